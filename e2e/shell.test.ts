@@ -1,0 +1,74 @@
+import { expect, menu, openApp, pressBack, test, toast } from './fixtures';
+
+const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
+
+test.describe('shell', () => {
+  test('the menu lists its six entries in order', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('Zelvanor App');
+    await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
+    await expect(page.locator('ion-menu ion-item')).toHaveText(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /user-scalable=no/);
+    await expect(page.locator('#zv-splash')).toBeHidden();
+  });
+
+  for (const entry of ['Rastreo', 'Flotillas']) {
+    test(`after a fresh start "${entry}" sends the user to the login screen`, async ({ page, demo: _demo }) => {
+      await openApp(page);
+      await menu(page, entry);
+      await expect(toast(page, MUST_LOGIN)).toBeVisible();
+      // The gated screen stays below the pushed login screen.
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+      await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('Zelvanor');
+    });
+  }
+
+  test('after a fresh start "Galeria" stays silent and empty', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await menu(page, 'Galeria');
+    await expect(page.locator('page-galeria ion-title')).toHaveText('Galeria');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
+  test('choosing the screen already showing opens it afresh', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await menu(page, 'Opciones');
+    await page.locator('page-opciones').evaluate((el) => el.setAttribute('data-old', '1'));
+    await menu(page, 'Opciones');
+    await expect(page.locator('page-opciones')).toHaveCount(1);
+    await expect(page.locator('page-opciones')).not.toHaveAttribute('data-old', '1');
+  });
+
+  test('the back button asks before exit, never goes back, and "Si" exits', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await menu(page, 'Flotillas');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    const alert = page.locator('ion-alert');
+    await pressBack(page);
+    await expect(alert.locator('.alert-title')).toHaveText('Confirmacion de Salir');
+    await expect(alert.locator('.alert-message')).toHaveText('Quiere Salir?');
+    // A second press while it shows does nothing more.
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(alert).toHaveCount(1);
+    await alert.locator('button', { hasText: 'Cancelar' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await pressBack(page);
+    await expect(alert).toHaveCount(1);
+    await alert.locator('button', { hasText: 'Si' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-exited', 'true');
+    await expect(page.locator('ion-app')).toHaveCount(0);
+  });
+
+  test('"Limpiar Aplicacion" wipes and says so', async ({ page, consoleLines, demo: _demo }) => {
+    await openApp(page);
+    await menu(page, 'Opciones');
+    await expect(page.locator('page-opciones b')).toHaveText('Opciones:');
+    await page.locator('ion-button', { hasText: 'Limpiar Aplicacion' }).click();
+    await expect(toast(page, 'Informacion Eliminada')).toBeVisible();
+    await expect.poll(() => consoleLines.includes('Guardado Login OFF')).toBe(true);
+  });
+});

@@ -1,0 +1,25 @@
+// @ts-check
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+export default tseslint.config(
+  { ignores: ['www/**', 'www-e2e*/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    files: ['**/*.ts'],
+    extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // Screens carry the system's own names (flotilla, rastreo, opciones...).
+      '@typescript-eslint/naming-convention': 'off',
+      '@angular-eslint/component-class-suffix': 'off',
+      '@angular-eslint/component-selector': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+    rules: {},
+  },
+);

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, ViewChild, inject, type AfterViewInit } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { DatabaseService } from '../providers/database.service';
+import { RealtimeChannel } from '../providers/realtime-channel';
+import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
+import { PhoneServices } from '../platform/phone/phone';
+import { AppNav } from './nav';
+import type { ScreenName } from './screens';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenName;
+}
+
+/** The shell: start-up, the side menu beside the navigation stack, and the exit confirmation. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  private readonly db = inject(DatabaseService);
+  // Taken so the one realtime connection exists, and connects, from the start.
+  private readonly channel = inject(RealtimeChannel);
+  private readonly phone = inject(PhoneServices);
+  private readonly navigation = inject(AppNav);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+
+  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  /** The root screen; unset until the platform is ready. */
+  rootPage: ScreenName | undefined;
+  alertShown = false;
+  readonly pages: MenuEntry[];
+
+  constructor() {
+    this.alertShown = false;
+    this.initializeApp();
+    this.pages = [
+      { title: 'Inicio', component: 'HomePage' },
+      { title: 'Flotillas', component: 'flotilla' },
+      { title: 'Galeria', component: 'GaleriaPage' },
+      { title: 'Rastreo', component: 'rastreo' },
+      { title: 'Comandos', component: 'ComandosPage' },
+      { title: 'Opciones', component: 'opciones' },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+  }
+
+  initializeApp(): void {
+    void this.phone.ready().then(() => {
+      // The store asked for its tables first, so they exist before this removal runs.
+      const removal = this.db.remove(FLOTILLAS_KEY);
+      this.rootPage = 'HomePage';
+      void this.navigation.setRoot('HomePage');
+      this.phone.setDefaultStatusBar();
+      this.phone.hideSplash();
+      this.phone.onBackButton(0, () => {
+        if (!this.alertShown) void this.presentConfirm();
+      });
+      void removal.then((removed) => {
+        if (removed) void this.db.setJson(LOGIN_KEY, loggedOutRecord());
+      });
+    });
+  }
+
+  async presentConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirmacion de Salir',
+      message: 'Quiere Salir?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', handler: () => { this.alertShown = false; } },
+        {
+          text: 'Si',
+          handler: () => {
+            void this.db.setJson(LOGIN_KEY, loggedOutRecord()).then(() => this.phone.exit());
+          },
+        },
+      ],
+    });
+    // A tap outside the dialog counts as "Cancelar".
+    void alert.onDidDismiss().then(({ role }) => {
+      if (role === 'backdrop') this.alertShown = false;
+    });
+    await alert.present();
+    this.alertShown = true;
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.navigation.setRoot(page.component);
+  }
+}

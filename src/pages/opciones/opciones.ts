@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatabaseService } from '../../providers/database.service';
+import { LOGIN_KEY, loggedOutRecord } from '../../providers/records';
+import { Toaster } from '../shared/toast';
+
+/** Options: the one action that wipes everything the app keeps on the phone. */
+@Component({
+  selector: 'page-opciones',
+  templateUrl: './opciones.html',
+  styleUrl: './opciones.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+})
+export class opciones {
+  private readonly db = inject(DatabaseService);
+  private readonly toaster = inject(Toaster);
+
+  async eliminarInformacion(): Promise<void> {
+    // The wipe also drops the remembered password from the secure credential store.
+    if (!(await this.db.removeall(true))) return;
+    this.showToast('Informacion Eliminada');
+    await this.db.setJson(LOGIN_KEY, loggedOutRecord());
+    console.log('Guardado Login OFF');
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, 2000);
+  }
+}

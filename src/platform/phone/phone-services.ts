@@ -1,0 +1,14 @@
+/** The phone services the shell and the screens use, behind one small interface. */
+export abstract class PhoneServices {
+  /** Resolves once the platform reports ready. */
+  abstract ready(): Promise<void>;
+  abstract showSplash(): void;
+  abstract hideSplash(): void;
+  abstract setDefaultStatusBar(): void;
+  /** Installs the handler for the hardware back button; it replaces the default back action. */
+  abstract onBackButton(priority: number, handler: () => void): void;
+  /** Ends the app. */
+  abstract exit(): void;
+  /** The shell hands over how to tear its UI down before the app ends. */
+  setTeardown(_teardown: () => void): void {}
+}
