@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
-import { APP_PORT, E2E_WWW } from './e2e/ports';
+import { APP_PORT, E2E_SITE } from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,8 +22,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node scripts/serve-www.mjs --dir ${E2E_WWW} --port ${APP_PORT}`,
-    url: `http://localhost:${APP_PORT}`,
+    command: `node scripts/serve-www.mjs --dir ${E2E_SITE} --port ${APP_PORT}`,
+    url: `http://localhost:${APP_PORT}/__health`,
     reuseExistingServer: false,
     timeout: 30_000,
   },

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { API_PORT, E2E_WWW, PLATFORM_PORT } from './ports';
+import { API_PORT, E2E_SITE, E2E_WWW, PLATFORM_PORT } from './ports';
+import { buildProbe } from './probe';
 
 /** Builds the production app pointed at the test run's demo server (skip with E2E_SKIP_BUILD=1). */
-export default function globalSetup(): void {
+export default async function globalSetup(): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] === '1') return;
   const run = spawnSync('node', ['scripts/build.mjs', '--output-path', E2E_WWW], {
     stdio: 'inherit',
@@ -13,4 +14,5 @@ export default function globalSetup(): void {
     },
   });
   if (run.status !== 0) throw new Error('The app build for the browser tests failed.');
+  await buildProbe(E2E_SITE);
 }

@@ -48,17 +48,32 @@ function fileFor(urlPath) {
 }
 
 const server = createServer((req, res) => {
+  // Answers before the build exists, so a test runner can start the server first.
+  if (req.url === '/__health') {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('ok');
+    return;
+  }
   const file = fileFor(req.url ?? '/') ?? (extname(req.url ?? '') ? undefined : join(root, 'index.html'));
   if (!file) {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');
     return;
   }
+  try {
+    statSync(file);
+  } catch {
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end('not built');
+    return;
+  }
   res.writeHead(200, {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
   });
-  createReadStream(file).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 });
 server.listen(port, '127.0.0.1', () => {
   console.log(`Zelvanor App (build in ${root}) at http://localhost:${port}`);

@@ -46,6 +46,7 @@ export class MyApp implements AfterViewInit {
   /** The root screen; unset until the platform is ready. */
   rootPage: ScreenName | undefined;
   alertShown = false;
+  private confirmOpening = false;
   readonly pages: MenuEntry[];
 
   constructor() {
@@ -74,7 +75,7 @@ export class MyApp implements AfterViewInit {
       this.phone.setDefaultStatusBar();
       this.phone.hideSplash();
       this.phone.onBackButton(0, () => {
-        if (!this.alertShown) void this.presentConfirm();
+        if (!this.alertShown && !this.confirmOpening) void this.presentConfirm();
       });
       void removal.then((removed) => {
         if (removed) void this.db.setJson(LOGIN_KEY, loggedOutRecord());
@@ -83,6 +84,8 @@ export class MyApp implements AfterViewInit {
   }
 
   async presentConfirm(): Promise<void> {
+    // A press while the dialog is still appearing must not open a second one.
+    this.confirmOpening = true;
     const alert = await this.alerts.create({
       header: 'Confirmacion de Salir',
       message: 'Quiere Salir?',
@@ -102,6 +105,7 @@ export class MyApp implements AfterViewInit {
     });
     await alert.present();
     this.alertShown = true;
+    this.confirmOpening = false;
   }
 
   async openPage(page: MenuEntry): Promise<void> {

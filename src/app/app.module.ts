@@ -3,14 +3,14 @@ import { provideIonicAngular } from '@ionic/angular';
 import { apiBaseUrl, platformBaseUrl } from '../environments/environment';
 import { DatabaseService } from '../providers/database.service';
 import { LoginGate } from '../providers/login-gate';
-import { RealtimeChannel } from '../providers/realtime-channel';
+import { RealtimeChannel, realtimeAddress } from '../providers/realtime-channel';
 import { Sql } from '../providers/sql';
 import { TrackingApi } from '../providers/tracking-api';
 import { UtilService } from '../providers/util.service';
 import { createHttpClient, HttpClientLayer } from '../platform/http';
 import { createPhoneServices, PhoneServices } from '../platform/phone/phone';
 import { createSecureStore, SecureStore } from '../platform/secure-store';
-import { openDatabase } from '../platform/sqlite';
+import { openPlatformDriver } from '../platform/sqlite';
 
 export { SCREENS } from './screens';
 
@@ -27,7 +27,7 @@ export const AppModule: ApplicationConfig = {
     { provide: PhoneServices, useFactory: createPhoneServices },
     { provide: SecureStore, useFactory: createSecureStore },
     { provide: HttpClientLayer, useFactory: createHttpClient },
-    { provide: Sql, useFactory: (phone: PhoneServices) => new Sql(phone.ready(), openDatabase), deps: [PhoneServices] },
+    { provide: Sql, useFactory: (phone: PhoneServices) => new Sql(phone.ready(), openPlatformDriver), deps: [PhoneServices] },
     {
       provide: DatabaseService,
       useFactory: (sql: Sql, secure: SecureStore) => new DatabaseService(sql, secure),
@@ -37,9 +37,9 @@ export const AppModule: ApplicationConfig = {
     { provide: UtilService, useFactory: () => new UtilService() },
     {
       provide: TrackingApi,
-      useFactory: (http: HttpClientLayer) => new TrackingApi(http, apiBaseUrl, platformBaseUrl),
+      useFactory: (http: HttpClientLayer) => new TrackingApi(http, { apiBaseUrl, platformBaseUrl }),
       deps: [HttpClientLayer],
     },
-    { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(apiBaseUrl + '/GPSio') },
+    { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(realtimeAddress(apiBaseUrl)) },
   ],
 };

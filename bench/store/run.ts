@@ -1,0 +1,114 @@
+// Store throughput: DatabaseService set/get against the same statements run raw, in headless
+// Chromium (module worker, OPFS) and under Node (in memory). Run: npx tsx bench/store/run.ts
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { openMemoryDatabase, openNodeDriver } from '../../src/platform/sqlite/node-driver';
+import type { OoDatabase } from '../../src/platform/sqlite/engine';
+import { DatabaseService } from '../../src/providers/database.service';
+import { Sql } from '../../src/providers/sql';
+import { perSecond, serviceLoop, SETTINGS, type Figure } from './measure';
+import { rawLoop } from './raw-loop';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const WASM = fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url));
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+async function bundle(outdir: string): Promise<void> {
+  await build({
+    entryPoints: { 'bench': join(here, 'page.ts'), 'bench.worker': join(here, 'bench.worker.ts') },
+    outdir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'error',
+  });
+}
+
+function serve(outdir: string): Promise<Server> {
+  const files: Record<string, [string, string]> = {
+    '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
+    '/bench.worker.js': [join(outdir, 'bench.worker.js'), 'text/javascript'],
+    '/sqlite3.wasm': [WASM, 'application/wasm'],
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/favicon.ico') return void res.writeHead(204).end();
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
+      return;
+    }
+    const file = files[path];
+    if (!file) return void res.writeHead(404).end();
+    readFile(file[0]).then(
+      (body) => res.writeHead(200, { 'content-type': file[1] }).end(body),
+      () => res.writeHead(500).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function browserFigures(): Promise<{ storage: string; figures: Record<string, Figure> }> {
+  const outdir = await mkdtemp(join(tmpdir(), 'store-bench-'));
+  await bundle(outdir);
+  const server = await serve(outdir);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage();
+    const chatter: string[] = [];
+    page.on('console', (m) => chatter.push(`${m.type()}: ${m.text()}`));
+    page.on('worker', (w) => w.on('console', (m) => chatter.push(`worker ${m.type()}: ${m.text()}`)));
+    const port = (server.address() as { port: number }).port;
+    // localhost is a secure context, which OPFS needs.
+    await page.goto(`http://localhost:${port}/`);
+    await page.waitForFunction(() => 'runStoreBench' in globalThis);
+    const result = (await page.evaluate(() => (globalThis as unknown as { runStoreBench(): Promise<unknown> }).runStoreBench())) as {
+      storage: string;
+      figures: Record<string, Figure>;
+    };
+    if (chatter.length) console.log(`console output in the browser:\n  ${chatter.join('\n  ')}`);
+    return result;
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outdir, { recursive: true, force: true });
+  }
+}
+
+async function nodeFigures(): Promise<Record<string, Figure>> {
+  const db = new DatabaseService(new Sql(Promise.resolve(), openNodeDriver));
+  const figures: Record<string, Figure> = {};
+  figures['service set'] = await serviceLoop(db, 'set');
+  figures['service get'] = await serviceLoop(db, 'get');
+  const raw = (await openMemoryDatabase()) as unknown as OoDatabase;
+  raw.exec('CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)');
+  figures['raw set'] = rawLoop(raw, { kind: 'set', ...SETTINGS });
+  figures['raw get'] = rawLoop(raw, { kind: 'get', ...SETTINGS });
+  return figures;
+}
+
+function report(title: string, figures: Record<string, Figure>): void {
+  console.log(title);
+  for (const op of ['set', 'get'] as const) {
+    const service = perSecond(figures[`service ${op}`]!);
+    const raw = perSecond(figures[`raw ${op}`]!);
+    console.log(
+      `  ${op}: DatabaseService ${service.toFixed(0).padStart(8)} ops/s   raw ${raw.toFixed(0).padStart(8)} ops/s   raw/service ${(raw / service).toFixed(1)}x`,
+    );
+  }
+}
+
+const node = await nodeFigures();
+report('Node, sqlite-wasm :memory: (service awaited one by one; raw = same statements, no queue)', node);
+try {
+  const browser = await browserFigures();
+  report(`Chromium, module worker, storage ${browser.storage} (raw runs inside the same worker)`, browser.figures);
+} catch (e) {
+  console.log(`Chromium figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+}

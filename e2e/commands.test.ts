@@ -1,0 +1,269 @@
+import type { Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { expect, menu, openApp, test, toast } from './fixtures';
+import { API_PORT, PLATFORM_PORT } from './ports';
+
+const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
+// Stored fleets come in ascending order of id: fleet 4 first.
+const SAN_PEDRO = 'Transporte San Pedro Sula';
+const BUSES = 'Buses del Sur';
+
+async function login(page: Page, password = 'demo123'): Promise<void> {
+  await page.getByPlaceholder('Ingresar Username').fill('demo');
+  await page.getByPlaceholder('Ingresar Password').fill(password);
+  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+}
+
+/** Logs in as the demo user (the download ends on the fleet selection) and opens "Comandos". */
+async function openComandos(page: Page): Promise<void> {
+  await openApp(page);
+  await login(page);
+  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+  await menu(page, 'Comandos');
+  await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
+}
+
+async function chooseFleet(page: Page, name: string): Promise<void> {
+  await page.locator('page-comandos [data-testid=fleet-select]').click();
+  await page.locator('ion-popover ion-item', { hasText: name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator('page-comandos ion-searchbar input').fill(text);
+}
+
+const rows = (page: Page) => page.locator('page-comandos [data-testid=vehicle-row]');
+
+/** Each row as "number-and-plate | name", the two sides of the row. */
+function rowTexts(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) =>
+    els.map((el) => `${el.querySelector('ion-label')?.textContent?.trim()} | ${el.querySelector('ion-note')?.textContent?.trim()}`),
+  );
+}
+
+function toastMs(page: Page, text: string): Promise<number> {
+  return toast(page, text).evaluate((el) => (el as unknown as { duration: number }).duration);
+}
+const dialog = (page: Page) => page.locator('ion-modal.modalcomandos');
+
+async function openDialog(page: Page, rowText: string): Promise<void> {
+  await rows(page).filter({ hasText: rowText }).click();
+  await expect(dialog(page).locator('img')).toHaveCount(6);
+}
+
+/** Taps a command button and answers the confirmation. */
+async function send(page: Page, word: string, answer: 'Si' | 'Cancelar'): Promise<void> {
+  await dialog(page).locator(`button[data-command="${word}"]`).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Confirmacion');
+  await expect(alert.locator('.alert-message')).toHaveText('¿Esta seguro de enviar este comando?');
+  await expect(alert.locator('button')).toHaveText(['Cancelar', 'Si']);
+  await alert.locator('button', { hasText: answer }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+function commandsSent(demo: DemoServer) {
+  return demo.log.events.filter((e) => e.event === 'sendCommand').map((e) => e.payload as Record<string, unknown>);
+}
+
+test.describe('commands', () => {
+  test('the dialog box, its six buttons, and what a confirmed command sends', async ({ page, demo }) => {
+    await openComandos(page);
+    await chooseFleet(page, SAN_PEDRO);
+    await expect(page.locator('page-comandos [data-testid=header-row]')).toHaveText(/Placa\s*Nombre/);
+    await expect(rows(page)).toHaveCount(9);
+    expect((await rowTexts(page)).slice(0, 2)).toEqual(['1. HDC-2290 | Tráiler Interurbano', '2. PSP-2001 | Bus Ruta 1']);
+    // Names stand on the right of the row.
+    const row = await rows(page).nth(2).boundingBox();
+    const name = await rows(page).nth(2).locator('ion-note').boundingBox();
+    expect(name!.x + name!.width).toBeGreaterThan(row!.x + row!.width * 0.8);
+
+    await openDialog(page, 'Furgón Aduana');
+    const box = (await dialog(page).locator('.modal-wrapper').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect([box.width, box.height, box.y]).toEqual([285, 280, 170]);
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    const backdrop = await dialog(page).locator('ion-backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(backdrop).toBeGreaterThan(0.1);
+    // Three rows of two, each picture loaded and 80 x 80 on white.
+    const buttons = dialog(page).locator('button[data-command]');
+    const layout = await buttons.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const img = el.querySelector('img')!;
+        return {
+          word: el.getAttribute('data-command'),
+          src: img.getAttribute('src'),
+          loaded: img.complete && img.naturalWidth > 0,
+          size: [Math.round(r.width), Math.round(r.height)],
+          at: [Math.round(r.left), Math.round(r.top)],
+          background: getComputedStyle(el).backgroundColor,
+        };
+      }),
+    );
+    expect(layout.map((b) => [b.word, b.src])).toEqual([
+      ['on', './assets/markercluster/encendido.PNG'],
+      ['off', './assets/markercluster/apagado.PNG'],
+      ['key', './assets/markercluster/llavines.PNG'],
+      ['pos', './assets/markercluster/posicionar.PNG'],
+      ['call', './assets/markercluster/llamada.PNG'],
+      ['photo', './assets/markercluster/foto.png'],
+    ]);
+    for (const b of layout) expect([b.loaded, b.size, b.background]).toEqual([true, [80, 80], 'rgb(255, 255, 255)']);
+    for (const i of [0, 2, 4]) {
+      expect(layout[i]!.at[1]).toBe(layout[i + 1]!.at[1]);
+      expect(layout[i]!.at[0]).toBeLessThan(layout[i + 1]!.at[0]);
+      if (i > 0) expect(layout[i]!.at[1]).toBeGreaterThan(layout[i - 2]!.at[1]);
+    }
+    // Everything inside the box.
+    for (const b of layout) expect(b.at[1] + 80).toBeLessThanOrEqual(box.y + box.height);
+
+    demo.log.clear();
+    const before = Date.now();
+    await send(page, 'on', 'Si');
+    await expect(toast(page, 'Comando on enviado')).toBeVisible();
+    expect(await toastMs(page, 'Comando on enviado')).toBe(7000);
+    await expect.poll(() => commandsSent(demo).length).toBe(1);
+    const [sent] = commandsSent(demo);
+    expect(Object.keys(sent!)).toEqual(['gps', 'AT', 'correlativo']);
+    expect(sent).toMatchObject({ gps: '867532030102002', AT: 'on' });
+    expect(sent!['correlativo']).toBeGreaterThanOrEqual(before);
+    expect(sent!['correlativo']).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('"Cancelar" sends nothing; two confirmed commands carry their own correlativo', async ({ page, demo }) => {
+    await openComandos(page);
+    await chooseFleet(page, BUSES);
+    await openDialog(page, 'Bus San Marcos');
+    demo.log.clear();
+
+    await send(page, 'off', 'Cancelar');
+    await page.waitForTimeout(1000);
+    expect(commandsSent(demo)).toEqual([]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    const t0 = Date.now();
+    await send(page, 'pos', 'Si');
+    await expect(toast(page, 'Comando pos enviado')).toBeVisible();
+    await page.waitForTimeout(20);
+    const t1 = Date.now();
+    await send(page, 'photo', 'Si');
+    await expect(toast(page, 'Comando photo enviado')).toBeVisible();
+    await expect.poll(() => commandsSent(demo).length).toBe(2);
+    const [first, second] = commandsSent(demo) as [Record<string, number>, Record<string, number>];
+    expect([first['gps'], first['AT'], second['gps'], second['AT']]).toEqual([
+      '867532030100702',
+      'pos',
+      '867532030100702',
+      'photo',
+    ]);
+    expect(first['correlativo']).toBeGreaterThanOrEqual(t0);
+    expect(first['correlativo']).toBeLessThan(t1);
+    expect(second['correlativo']).toBeGreaterThanOrEqual(t1);
+    // The dialog stays open for further commands.
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('the search narrows by name and keeps the numbers; the dialog closes onto the same list', async ({ page, demo }) => {
+    await openComandos(page);
+    // With no fleet chosen, nothing shows and a search changes nothing.
+    await search(page, 'bus');
+    await expect(page.locator('page-comandos [data-testid=header-row]')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
+
+    await chooseFleet(page, SAN_PEDRO);
+    // Choosing a fleet shows it whole, whatever the search bar holds.
+    await expect(rows(page)).toHaveCount(9);
+    const all = [
+      '1. HDC-2290 | Tráiler Interurbano',
+      '2. PSP-2001 | Bus Ruta 1',
+      '3. PSP-2002 | Furgón Aduana',
+      '4. PSP-2003 | Rastra Contenedores',
+      '5. PSP-2004 | Microbús Ejecutivo',
+      '6. PSP-2005 | Pickup Mantenimiento',
+      '7. PSP-2006 | Camión Bodega',
+      '8. PSP-2007 | <b>Camión</b> & "Hijo"',
+      '9. PSP-2008 | Moto Cobros',
+    ];
+    expect(await rowTexts(page)).toEqual(all);
+    const cases: Array<[string, string[]]> = [
+      ['BuS', [all[1]!, all[4]!]],
+      // The plate is not searched.
+      ['psp-2003', []],
+      ['   ', all],
+      ['CAMIÓN', [all[6]!, all[7]!]],
+      ['', all],
+    ];
+    for (const [text, expected] of cases) {
+      await search(page, text);
+      await expect.poll(() => rowTexts(page), { message: `search "${text}"` }).toEqual(expected);
+    }
+
+    await search(page, 'BuS');
+    await expect(rows(page)).toHaveCount(2);
+    demo.log.clear();
+    await openDialog(page, 'Microbús Ejecutivo');
+    await send(page, 'key', 'Si');
+    await expect.poll(() => commandsSent(demo).map((c) => [c['gps'], c['AT']])).toEqual([['867532030102004', 'key']]);
+    // The usual dismissal: a tap on the backdrop, outside the box.
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await rowTexts(page)).toEqual(['2. PSP-2001 | Bus Ruta 1', '5. PSP-2004 | Microbús Ejecutivo']);
+    await expect(page.locator('page-comandos ion-searchbar input')).toHaveValue('BuS');
+
+    await chooseFleet(page, BUSES);
+    await expect(rows(page)).toHaveCount(5);
+  });
+
+  test('with the server down "Si" sends nothing, now or after it comes back', async ({ page, demo }) => {
+    await openComandos(page);
+    await chooseFleet(page, BUSES);
+    await openDialog(page, 'Bus Escolar');
+    await demo.close();
+
+    await send(page, 'off', 'Si');
+    await expect(toast(page, 'Comando off no enviado: sin conexion con el servidor')).toBeVisible();
+    expect(await toastMs(page, 'Comando off no enviado')).toBe(7000);
+    await expect(toast(page, 'Comando off enviado')).toHaveCount(0);
+
+    const back = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
+    try {
+      // Once the client has reconnected, a new command goes through; the "off" never does.
+      await expect(async () => {
+        await send(page, 'call', 'Si');
+        await expect(toast(page, 'Comando call enviado')).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 20_000, intervals: [1000] });
+      await page.waitForTimeout(3000);
+      expect(commandsSent(back).map((c) => [c['gps'], c['AT']])).toEqual([['867532030107005', 'call']]);
+    } finally {
+      await back.close();
+    }
+  });
+
+  for (const [situation, before, closed] of [
+    ['after a fresh start (logged out)', async (_page: Page) => {}, true],
+    ['after a refused login (no login record)', async (page: Page) => {
+      await login(page, 'wrong');
+      await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
+    }, false],
+  ] as const) {
+    test(`the gate ${situation}`, async ({ page, demo: _demo }) => {
+      await openApp(page);
+      await before(page);
+      await menu(page, 'Comandos');
+      await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
+      if (closed) {
+        await expect(toast(page, MUST_LOGIN)).toBeVisible();
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+        await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('Zelvanor');
+      } else {
+        await page.waitForTimeout(1500);
+        await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+        // The wipe took the fleets too: the select has no options.
+        await expect(page.locator('page-comandos ion-select-option')).toHaveCount(0);
+      }
+    });
+  }
+});

@@ -1,0 +1,34 @@
+import { HttpClientLayer, HttpResult, serializeBody, transportFailure } from './http-client-layer';
+
+/** Web (and Node) implementation over the global `fetch`. */
+export class FetchHttpClient extends HttpClientLayer {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {
+    super();
+  }
+
+  async post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
+    const text = serializeBody(this.serializer, body);
+    if (text === undefined) return { ok: false, error: 'request body cannot be written as JSON' };
+    try {
+      const reply = await this.fetchFn(url, {
+        method: 'POST',
+        // The JSON body needs its content type; nothing else of our own goes out.
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: text,
+      });
+      const data = await reply.text();
+      if (reply.status >= 400) {
+        return { ok: false, status: reply.status, error: data || reply.statusText, headers: headersOf(reply.headers) };
+      }
+      return { ok: true, status: reply.status, data };
+    } catch (err) {
+      return transportFailure(err);
+    }
+  }
+}
+
+function headersOf(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => (out[name] = value));
+  return out;
+}

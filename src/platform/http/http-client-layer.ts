@@ -1,0 +1,41 @@
+/** The reply of one POST: the body as text, or a failure (never a rejected promise). */
+export type HttpResult =
+  | { ok: true; status: number; data: string }
+  | { ok: false; status?: number; error?: string; headers?: Record<string, string> };
+
+/** The only body mode the app uses: the request object goes out as its JSON text. */
+export type DataSerializer = 'json';
+
+/**
+ * Our HTTP client: POST a request object, get the reply body as text.
+ * A status of 400 or more, or a transport failure (status 0, `error` the message),
+ * comes back as `{ ok: false }`; `post` never rejects.
+ */
+export abstract class HttpClientLayer {
+  protected serializer: DataSerializer = 'json';
+
+  /** Selects the body mode for the requests that follow (one setting shared by all callers). */
+  setDataSerializer(mode: DataSerializer): void {
+    this.serializer = mode;
+  }
+
+  /** POSTs `body` to `url` with the caller's `headers` (the app passes none of its own). */
+  abstract post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult>;
+}
+
+/** The body text of a request in the selected mode; undefined when it cannot be written. */
+export function serializeBody(mode: DataSerializer, body: unknown): string | undefined {
+  switch (mode) {
+    case 'json':
+      try {
+        return JSON.stringify(body);
+      } catch {
+        return undefined;
+      }
+  }
+}
+
+/** A transport failure: no status from the server, the error's message as its text. */
+export function transportFailure(err: unknown): HttpResult {
+  return { ok: false, status: 0, error: err instanceof Error ? err.message : String(err) };
+}

@@ -1,0 +1,45 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { muteLibraryChatter, type OoDatabase } from './engine';
+import type { OpenedDatabase } from './worker-core';
+
+// The build copies sqlite3.wasm to the site root, not next to the bundled worker.
+const WASM_AT_SITE_ROOT = (file: string): string => new URL(`/${file}`, self.location.origin).href;
+
+type InitWithOptions = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+
+/**
+ * Opens the database inside a worker: durable in OPFS through the SAH pool where the browser
+ * offers it, otherwise in sqlite-wasm's key/value storage; throws when neither opens.
+ */
+export async function openBrowserDatabase(name: string): Promise<OpenedDatabase> {
+  const sqlite3 = await (sqlite3InitModule as unknown as InitWithOptions)({ locateFile: WASM_AT_SITE_ROOT });
+  muteLibraryChatter(sqlite3.config);
+  let poolError: unknown;
+  // A pool held by another tab, or no OPFS at all, is expected and handled by the fallback.
+  const reportError = sqlite3.config.error;
+  sqlite3.config.error = () => undefined;
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    return { db: asOo(new pool.OpfsSAHPoolDb(`/${name}`)), storage: 'opfs-sahpool' };
+  } catch (e) {
+    poolError = e;
+  } finally {
+    sqlite3.config.error = reportError;
+  }
+  try {
+    // The typings only name "local"/"session"; in a worker kvvfs also takes a storage of its own name.
+    const KvDb = sqlite3.oo1.JsStorageDb as unknown as new (storageName: string) => Database;
+    return { db: asOo(new KvDb(name)), storage: 'kvvfs' };
+  } catch (e) {
+    throw new Error(`no storage for the database: ${message(poolError)}; ${message(e)}`);
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function asOo(db: Database): OoDatabase {
+  return db as unknown as OoDatabase;
+}

@@ -1,0 +1,54 @@
+/** Name of the app's one database, on every platform. */
+export const DB_NAME = 'zelvanor';
+
+/**
+ * Settings that describe the fallback database used where the durable one is missing:
+ * a small key/value-backed SQLite file (sqlite-wasm's kvvfs) standing in for a web view database.
+ */
+export const FALLBACK_DB_VERSION = '1.0';
+export const FALLBACK_DB_DESCRIPTION = 'database';
+export const FALLBACK_DB_SIZE = 5 * 1024 * 1024;
+
+/** A cell as SQLite hands it back. */
+export type SqlCell = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlCell>;
+
+/** Error value of a failed statement, transaction or open; plain data so it renders as JSON. */
+export interface SqlError {
+  code: number | string;
+  message: string;
+}
+
+/** Where a run failed: in the statement itself, or around it (begin, commit, no database). */
+export type FailStage = 'statement' | 'transaction';
+
+export type RunOutcome =
+  | { ok: true; rows: SqlRow[]; rowsAffected: number }
+  | { ok: false; stage: FailStage; error: SqlError };
+
+/** Runs one statement with bound parameters, alone in a transaction of its own. Never rejects. */
+export interface SqlDriver {
+  readonly kind: string;
+  run(sql: string, params: readonly unknown[]): Promise<RunOutcome>;
+}
+
+export type OpenOutcome = { ok: true; driver: SqlDriver } | { ok: false; error: SqlError };
+
+/** Opens the database; yields a driver or the reason it could not. */
+export type SqlOpener = () => Promise<OpenOutcome>;
+
+/** Turns anything thrown by a database layer into a plain error value. */
+export function toSqlError(e: unknown, fallbackCode: number | string = 'error'): SqlError {
+  if (e && typeof e === 'object') {
+    const o = e as { resultCode?: unknown; code?: unknown; message?: unknown };
+    const code =
+      typeof o.resultCode === 'number'
+        ? o.resultCode
+        : typeof o.code === 'number' || typeof o.code === 'string'
+          ? o.code
+          : fallbackCode;
+    const message = typeof o.message === 'string' ? o.message : String(e);
+    return { code, message };
+  }
+  return { code: fallbackCode, message: String(e) };
+}

@@ -1,0 +1,79 @@
+import { toSqlError, type RunOutcome, type SqlCell, type SqlRow } from './driver';
+
+/** The few calls of sqlite-wasm's oo1 database that the statement runner needs. */
+export interface OoStatement {
+  bind(values: readonly unknown[]): unknown;
+  step(): boolean;
+  get(target: Record<string, never>): Record<string, unknown>;
+  finalize(): unknown;
+}
+export interface OoDatabase {
+  prepare(sql: string): OoStatement;
+  exec(sql: string): unknown;
+  changes(total?: boolean): number | bigint;
+}
+
+/**
+ * Runs one statement alone in its own transaction. Only the first statement of the text is
+ * compiled, so a text can never smuggle in a second one; values are always bound, never spliced.
+ */
+export function runInTransaction(db: OoDatabase, sql: string, params: readonly unknown[]): RunOutcome {
+  try {
+    db.exec('BEGIN');
+  } catch (e) {
+    return { ok: false, stage: 'transaction', error: toSqlError(e) };
+  }
+  let rows: SqlRow[];
+  let rowsAffected: number;
+  try {
+    // Total changes before and after, so a select reports 0 rather than the last write's count.
+    const before = Number(db.changes(true));
+    rows = runStatement(db, sql, params);
+    rowsAffected = Number(db.changes(true)) - before;
+  } catch (e) {
+    rollback(db);
+    return { ok: false, stage: 'statement', error: toSqlError(e) };
+  }
+  try {
+    db.exec('COMMIT');
+  } catch (e) {
+    rollback(db);
+    return { ok: false, stage: 'transaction', error: toSqlError(e) };
+  }
+  return { ok: true, rows, rowsAffected };
+}
+
+function runStatement(db: OoDatabase, sql: string, params: readonly unknown[]): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(plainRow(stmt.get({})));
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+// sqlite-wasm hands rows as null-prototype objects; callers and postMessage want plain ones.
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const k of Object.keys(row)) out[k] = row[k] as SqlCell;
+  return out;
+}
+
+function rollback(db: OoDatabase): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // No transaction left to undo: nothing more to do.
+  }
+}
+
+/** The library's own chatter (failed steps, VFS probing); the store writes its own lines. */
+export function muteLibraryChatter(config: { warn: unknown; log: unknown; debug: unknown }): void {
+  const quiet = (): void => undefined;
+  config.warn = quiet;
+  config.log = quiet;
+  config.debug = quiet;
+}

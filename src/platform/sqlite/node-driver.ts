@@ -1,0 +1,39 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { toSqlError, type OpenOutcome, type SqlDriver } from './driver';
+import { muteLibraryChatter, runInTransaction, type OoDatabase } from './engine';
+
+let module: Promise<Sqlite3Static> | undefined;
+
+/** sqlite-wasm under Node, loaded once per process. */
+export function loadSqliteForNode(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule().then((sqlite3) => {
+    muteLibraryChatter(sqlite3.config);
+    return sqlite3;
+  });
+  return module;
+}
+
+/** A fresh in-memory database under Node (tests, benchmarks). */
+export async function openMemoryDatabase(): Promise<Database> {
+  const sqlite3 = await loadSqliteForNode();
+  return new sqlite3.oo1.DB(':memory:', 'c');
+}
+
+class DirectDriver implements SqlDriver {
+  readonly kind = 'memory';
+  constructor(readonly db: OoDatabase) {}
+  run(sql: string, params: readonly unknown[]) {
+    return Promise.resolve(runInTransaction(this.db, sql, params));
+  }
+}
+
+/** Opens a fresh in-memory database; Node's sqlite-wasm cannot open anything durable. */
+export async function openNodeDriver(): Promise<OpenOutcome> {
+  try {
+    const db = await openMemoryDatabase();
+    return { ok: true, driver: new DirectDriver(db as unknown as OoDatabase) };
+  } catch (e) {
+    return { ok: false, error: toSqlError(e, 'open') };
+  }
+}

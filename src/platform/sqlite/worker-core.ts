@@ -1,0 +1,89 @@
+import { toSqlError, type RunOutcome } from './driver';
+import { runInTransaction, type OoDatabase } from './engine';
+import type { OpenReply, StorageKind, WorkerReply, WorkerRequest } from './protocol';
+
+export interface OpenedDatabase {
+  db: OoDatabase;
+  storage: StorageKind;
+}
+
+/** Opens the named database on whatever storage this worker has; throws when none opens. */
+export type DatabaseOpener = (name: string) => Promise<OpenedDatabase>;
+
+/** The worker's own scope, or a MessagePort standing in for it. */
+export interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/**
+ * Worker side of the protocol: requests are handled one at a time in arrival order, and
+ * every request that carries an id gets exactly one reply, whatever goes wrong.
+ */
+export class SqliteWorkerCore {
+  private opened: Promise<OpenedDatabase | { error: unknown }> | undefined;
+  private database: OoDatabase | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly openDb: DatabaseOpener) {}
+
+  /** The open database, for helpers that share this worker (benchmarks). */
+  get db(): OoDatabase | undefined {
+    return this.database;
+  }
+
+  /** Queues a request; the returned reply is undefined only for messages without an id. */
+  handle(message: unknown): Promise<WorkerReply | undefined> {
+    const next = this.chain.then(() => this.answer(message));
+    this.chain = next;
+    return next;
+  }
+
+  private async answer(message: unknown): Promise<WorkerReply | undefined> {
+    const req = message as Partial<WorkerRequest> | null;
+    if (!req || typeof req.id !== 'number') return undefined;
+    const id = req.id;
+    try {
+      if (req.op === 'open') return { id, op: 'open', outcome: await this.open(String(req.name)) };
+      if (req.op === 'run') return { id, op: 'run', outcome: this.run(req.sql, req.params) };
+      return { id, op: 'run', outcome: { ok: false, stage: 'transaction', error: { code: 'worker', message: 'unknown request' } } };
+    } catch (e) {
+      const error = toSqlError(e);
+      return req.op === 'open' ? { id, op: 'open', outcome: { ok: false, error } } : { id, op: 'run', outcome: { ok: false, stage: 'transaction', error } };
+    }
+  }
+
+  private async open(name: string): Promise<OpenReply> {
+    this.opened ??= this.openDb(name).catch((error: unknown) => ({ error }));
+    const result = await this.opened;
+    if ('error' in result) return { ok: false, error: toSqlError(result.error, 'open') };
+    this.database = result.db;
+    return { ok: true, storage: result.storage };
+  }
+
+  private run(sql: unknown, params: unknown): RunOutcome {
+    if (!this.database) return { ok: false, stage: 'transaction', error: { code: 'open', message: 'database is not open' } };
+    if (typeof sql !== 'string') return { ok: false, stage: 'statement', error: { code: 'statement', message: 'statement text missing' } };
+    return runInTransaction(this.database, sql, Array.isArray(params) ? params : []);
+  }
+}
+
+/** Wires a core to a worker scope. */
+export function serveSqlite(scope: WorkerScope, core: SqliteWorkerCore): void {
+  scope.addEventListener('message', (event) => {
+    void core.handle(event.data).then((reply) => {
+      if (!reply) return;
+      try {
+        scope.postMessage(reply);
+      } catch (e) {
+        // A result that cannot be copied back still gets its one answer.
+        const error = toSqlError(e);
+        scope.postMessage(
+          reply.op === 'open'
+            ? { id: reply.id, op: 'open', outcome: { ok: false, error } }
+            : { id: reply.id, op: 'run', outcome: { ok: false, stage: 'statement', error } },
+        );
+      }
+    });
+  });
+}

@@ -1,0 +1,87 @@
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import type { Sql, SqlError } from './sql';
+
+/** The secure-store entry holding the password that goes with the "userdata" record. */
+export const PASSWORD_ENTRY = 'userdata.password';
+export type CredentialEntry = typeof PASSWORD_ENTRY;
+
+const EMPTY_TEXT: SqlError = { code: 'empty', message: 'no text stored under the key' };
+
+/**
+ * The store facade every screen uses: records are JSON texts under text keys. Writes yield
+ * true/false, reads a value or undefined; failures write one console line and never reject.
+ */
+export class DatabaseService {
+  constructor(
+    private readonly sql: Sql,
+    private readonly secure?: SecureStore,
+  ) {}
+
+  async set(key: string, value: string): Promise<boolean> {
+    const r = await this.sql.set(key, value);
+    if (r.ok) return true;
+    console.error('[Error] Saving ' + key + ' - ' + errorText(r.error));
+    return false;
+  }
+
+  /** The stored text; a key never written yields "{}". */
+  async get(key: string): Promise<string | undefined> {
+    const r = await this.sql.get(key);
+    if (r.ok && typeof r.value === 'string' && r.value.length > 0) return r.value;
+    console.error('[Error] Getting ' + key + ' - ' + errorText(r.ok ? EMPTY_TEXT : r.error));
+    return undefined;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    const r = await this.sql.remove(key);
+    if (r.ok) return true;
+    console.error('[Error] Removing ' + key + ' - ' + errorText(r.error));
+    return false;
+  }
+
+  /**
+   * Empties the records and then the remembered password. The password removal is awaited so
+   * that a password written right after the wipe cannot be erased by it; the wipe's result counts.
+   */
+  async removeall(flag = true): Promise<boolean> {
+    const r = await this.sql.removeall(flag);
+    if (!r.ok) {
+      console.error('[Error] Removing   - ' + errorText(r.error));
+      return false;
+    }
+    await this.secure?.remove(PASSWORD_ENTRY).catch(() => false);
+    return true;
+  }
+
+  /** The parsed record; an absent key is an empty object, undefined only for a failed read or non-JSON text. */
+  async getJson(key: string): Promise<unknown> {
+    const text = await this.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      console.error('Storage getJson(): unable to parse value for key', key, ' as JSON');
+      return undefined;
+    }
+  }
+
+  /** Renders `value` as JSON and stores it; a value with no JSON form yields false at once. */
+  setJson(key: string, value: unknown): Promise<boolean> {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return Promise.resolve(false);
+    }
+    if (typeof text !== 'string') return Promise.resolve(false);
+    return this.set(key, text);
+  }
+}
+
+function errorText(error: SqlError): string {
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}

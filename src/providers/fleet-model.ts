@@ -1,0 +1,63 @@
+/** Ids as the server sends them: a number or a text. */
+export type Id = number | string;
+
+/**
+ * A vehicle's position record: the server's vehicle row, every field kept as sent.
+ * The fields the screens read are typed; the rest pass through.
+ */
+export interface PositionRecord {
+  latitud?: number | string;
+  longitud?: number | string;
+  imei?: string | null;
+  eq_vimei?: string | number;
+  estadomotor?: unknown;
+  velocidad?: unknown;
+  odometro?: unknown;
+  gpstime?: string;
+  horaserver?: string;
+  geocoding?: unknown;
+  [field: string]: unknown;
+}
+
+export interface VehicleRecord {
+  placa: string;
+  nombre: string;
+  color: unknown;
+  id: Id;
+  imei?: string | null;
+  /** Chosen for the live map; false at download, set only by "Rastrear". */
+  check: boolean;
+  posi: PositionRecord;
+  /** The vehicle reply's `type`: always "ok". */
+  transmision: string;
+  /** 1-based position in its fleet's reply. */
+  c: number;
+}
+
+export interface FleetRecord {
+  nombre: string;
+  id: Id;
+  vehiculos: VehicleRecord[];
+  doneget: boolean;
+}
+
+/**
+ * Ids and IMEIs compare by value: a number equals the decimal text that spells it
+ * (30 and "30"), texts compare as texts ("007" is not 7).
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === typeof b) return a === b;
+  if (typeof a === 'number' && typeof b === 'string') return numberText(a) === b;
+  if (typeof a === 'string' && typeof b === 'number') return a === numberText(b);
+  return false;
+}
+
+function numberText(n: number): string | undefined {
+  return Number.isFinite(n) ? String(n) : undefined;
+}
+
+/** The stored fleets as a list; an absent, unreadable or non-list record has no fleets. */
+export function asFleetList(value: unknown): FleetRecord[] {
+  return Array.isArray(value) ? (value as FleetRecord[]) : [];
+}

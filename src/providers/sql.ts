@@ -1,0 +1,128 @@
+import {
+  DB_NAME,
+  toSqlError,
+  type FailStage,
+  type OpenOutcome,
+  type SqlCell,
+  type SqlError,
+  type SqlOpener,
+  type SqlRow,
+} from '../platform/sqlite/driver';
+
+export { DB_NAME };
+export type { SqlCell, SqlError, SqlOpener, SqlRow };
+
+/** The transaction an operation ran in; carries the statement text, never its values. */
+export interface SqlTransaction {
+  readonly id: number;
+  readonly sql: string;
+}
+
+/** Rows by index (`rows.length` is their number), each with its columns by name. */
+export interface ResultSet {
+  readonly rows: readonly SqlRow[];
+  readonly rowsAffected: number;
+}
+
+/** A failed operation: `stage` says whether the statement failed or the transaction around it. */
+export interface SqlFailure {
+  ok: false;
+  tx: SqlTransaction;
+  stage: FailStage;
+  error: SqlError;
+}
+
+export type QueryOutcome = { ok: true; tx: SqlTransaction; res: ResultSet } | SqlFailure;
+export type GetOutcome = { ok: true; tx: SqlTransaction; value: SqlCell } | SqlFailure;
+
+const CREATE_KV = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
+const CREATE_REC = 'CREATE TABLE IF NOT EXISTS rec (key text primary key, value text)';
+const SELECT_ONE = 'select key, value from kv where key = ? limit 1';
+const UPSERT = 'insert or replace into kv(key, value) values (?, ?)';
+const DELETE_ONE = 'delete from kv where key = ?';
+const DELETE_ALL = 'delete from kv';
+
+/** What a key that was never written reads as. */
+export const ABSENT_VALUE = '{}';
+
+/**
+ * The app's SQL store: waits for the platform, opens the database once, and runs every
+ * statement alone in its own transaction, strictly one after another in the order asked.
+ * Results are values; nothing here rejects.
+ */
+export class Sql {
+  private readonly handle: Promise<OpenOutcome>;
+  private tail: Promise<unknown> = Promise.resolve();
+  private lastTx = 0;
+
+  constructor(ready: PromiseLike<unknown>, open: SqlOpener) {
+    this.handle = Promise.resolve(ready).then(
+      () => openSafely(open),
+      (e: unknown): OpenOutcome => ({ ok: false, error: toSqlError(e, 'ready') }),
+    );
+    void this._tryInit();
+  }
+
+  /** Creates both tables when absent; asked at construction so it runs before anything else. */
+  _tryInit(): Promise<void> {
+    const created = [CREATE_KV, CREATE_REC].map((sql) =>
+      this.query(sql).then((r) => {
+        if (!r.ok) console.error('Storage: Unable to create initial storage tables', r.tx, r.error);
+      }),
+    );
+    return Promise.all(created).then(() => undefined);
+  }
+
+  /** Runs one statement with `params` bound to its `?` marks in order. */
+  query(sql: string, params: readonly unknown[] = []): Promise<QueryOutcome> {
+    const tx: SqlTransaction = { id: ++this.lastTx, sql };
+    const bound = [...params];
+    const result = this.tail.then(() => this.execute(tx, bound));
+    this.tail = result;
+    return result;
+  }
+
+  /** The stored text of `key`, or "{}" when there is no row for it. */
+  async get(key: string): Promise<GetOutcome> {
+    const r = await this.query(SELECT_ONE, [key]);
+    if (!r.ok) return r;
+    const row = r.res.rows[0];
+    return { ok: true, tx: r.tx, value: row ? (row['value'] ?? null) : ABSENT_VALUE };
+  }
+
+  set(key: string, value: string): Promise<QueryOutcome> {
+    return this.query(UPSERT, [key, value]);
+  }
+
+  /** A key that is not there is no failure. */
+  remove(key: string): Promise<QueryOutcome> {
+    return this.query(DELETE_ONE, [key]);
+  }
+
+  /** Empties `kv`; `rec` is left alone. The argument has no effect. */
+  removeall(_flag?: unknown): Promise<QueryOutcome> {
+    return this.query(DELETE_ALL);
+  }
+
+  private async execute(tx: SqlTransaction, params: unknown[]): Promise<QueryOutcome> {
+    try {
+      const opened = await this.handle;
+      if (!opened.ok) return { ok: false, tx, stage: 'transaction', error: opened.error };
+      const out = await opened.driver.run(tx.sql, params);
+      if (!out.ok) return { ok: false, tx, stage: out.stage, error: out.error };
+      return { ok: true, tx, res: { rows: out.rows, rowsAffected: out.rowsAffected } };
+    } catch (e) {
+      return { ok: false, tx, stage: 'transaction', error: toSqlError(e) };
+    }
+  }
+}
+
+async function openSafely(open: SqlOpener): Promise<OpenOutcome> {
+  try {
+    const opened = await open();
+    if (opened && (opened.ok ? typeof opened.driver?.run === 'function' : opened.error)) return opened;
+    return { ok: false, error: { code: 'open', message: 'the database opener gave no driver' } };
+  } catch (e) {
+    return { ok: false, error: toSqlError(e, 'open') };
+  }
+}

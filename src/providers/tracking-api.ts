@@ -1,0 +1,252 @@
+import type { HttpClientLayer } from '../platform/http/http-client-layer';
+import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow } from './wire';
+
+/**
+ * What went wrong with a request. `status`, `error` and `headers` come from the HTTP client;
+ * a reply that arrived but could not be read carries only `reason`.
+ */
+export interface RequestFailure {
+  status?: number;
+  error?: string;
+  headers?: Record<string, string>;
+  reason?: string;
+}
+
+/** The request failed; its console lines have already been written. */
+export interface Failure {
+  kind: 'failure';
+  failure: RequestFailure;
+}
+
+/** The server answered with a `type` other than "ok"; `msg` is its explanation. */
+export interface Refusal {
+  kind: 'refused';
+  msg: string | undefined;
+}
+
+/** Outcome of an endpoint that replies with a `ReplyEnvelope`. */
+export type ApiResult<T> = { kind: 'ok'; datos: T } | Refusal | Failure;
+
+/** Outcome of "/makelogin" before its `type` is looked at: hand `reply` to `readLogin`. */
+export type LoginSent = Failure | { kind: 'reply'; reply: unknown };
+
+/** Outcome of reading a login reply. */
+export type LoginOutcome = { kind: 'ok'; user: LoginUser } | Refusal | Failure;
+
+/** Outcome of "/gpsapi/gvehiculos"; a failure keeps the rows that were readable before the fault. */
+export type VehiclesResult = { kind: 'ok'; datos: VehicleRow[] } | Refusal | (Failure & { rowsRead: VehicleRow[] });
+
+/** Outcome of "/gpsapi/gImagenes/": the requested vehicle's photo events, each read by `readPhotoEvent`. */
+export type PhotosResult = { kind: 'ok'; photos: unknown[] } | Refusal | Failure;
+
+/** Outcome of "/pmain/trackReconstructor", whose `type` is not looked at. */
+export type TrackResult = { kind: 'ok'; datos: TrackRow[]; msg: string | undefined } | Failure;
+
+/** One photo event, read: the date and time as the server gives them and the photo's URL. */
+export interface PhotoDetails {
+  fecha: string;
+  hora: string;
+  /** The photo's name, taken from its stored file path. */
+  nombre: string;
+  url: string;
+  geocoding: unknown;
+  estadomotor: unknown;
+  codeeve: unknown;
+  imei: unknown;
+}
+
+/** The two base URLs: scheme, host and port, no path, no trailing "/". */
+export interface TrackingUrls {
+  apiBaseUrl: string;
+  platformBaseUrl: string;
+}
+
+type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
+type Json = Record<string, unknown>;
+type Sent = { ok: true; json: unknown } | { ok: false; failure: RequestFailure };
+
+/**
+ * The tracking server's HTTP API: six POST requests with JSON bodies and the three picture URLs.
+ * Nothing here throws or rejects; every failure is a value whose console lines are already written.
+ */
+export class TrackingApi {
+  constructor(
+    private readonly http: HttpClientLayer,
+    private readonly urls: TrackingUrls,
+  ) {}
+
+  /** "/makelogin" with the user name as typed and the password's MD5 digest. */
+  async makelogin(use_vuser: string, use_vpass: string): Promise<LoginSent> {
+    const sent = await this.send('/makelogin', { use_vuser, use_vpass });
+    if (!sent.ok) return this.fail('makelogin', sent.failure);
+    return { kind: 'reply', reply: sent.json };
+  }
+
+  /** Reads a login reply; an accepted reply without `user.id` is a failure of "/makelogin". */
+  readLogin(reply: unknown): LoginOutcome {
+    const r = asRecord(reply);
+    if (!r) return this.fail('makelogin', { reason: 'reply is not an object' });
+    if (r.type !== 'ok') return refusal(r);
+    const user = asRecord(r.user);
+    if (!user || !isId(user.id)) return this.fail('makelogin', { reason: 'accepted reply without user id' });
+    return { kind: 'ok', user: user as LoginUser };
+  }
+
+  /** "/gpsapi/gflotillas": the fleets of user `match`. */
+  async gflotillas(match: ServerId): Promise<ApiResult<FleetRow[]>> {
+    return this.envelope('gflotillas', '/gpsapi/gflotillas', { scope: 'byUsrAc', match }) as Promise<ApiResult<FleetRow[]>>;
+  }
+
+  /** "/gpsapi/gvehiculos": the vehicles of fleet `match`, with their last known positions. */
+  async gvehiculos(match: ServerId): Promise<VehiclesResult> {
+    const sent = await this.send('/gpsapi/gvehiculos', { scope: 'byFleetMapa', match });
+    if (!sent.ok) return { ...this.fail('gvehiculos', sent.failure), rowsRead: [] };
+    const r = asRecord(sent.json);
+    if (!r) return { ...this.fail('gvehiculos', { reason: 'reply is not an object' }), rowsRead: [] };
+    if (r.type !== 'ok') return refusal(r);
+    if (!Array.isArray(r.datos)) return { ...this.fail('gvehiculos', { reason: 'reply has no datos list' }), rowsRead: [] };
+    const bad = r.datos.findIndex((row) => !asRecord(row));
+    if (bad < 0) return { kind: 'ok', datos: r.datos as VehicleRow[] };
+    const failure = { reason: `datos element ${bad} is not an object` };
+    return { ...this.fail('gvehiculos', failure), rowsRead: r.datos.slice(0, bad) as VehicleRow[] };
+  }
+
+  /** "/gpsapi/gvehiculosconcam": the camera vehicles of user `match`, of all the user's fleets. */
+  async gvehiculosconcam(match: ServerId): Promise<ApiResult<CameraRow[]>> {
+    return this.envelope('gvehiculosconcam', '/gpsapi/gvehiculosconcam', { match }) as Promise<ApiResult<CameraRow[]>>;
+  }
+
+  /** "/gpsapi/gImagenes/": photo events of vehicle `vh_nid` from `inicio` to `fin` (display times). */
+  async gImagenes(vh_nid: ServerId, inicio: string, fin: string): Promise<PhotosResult> {
+    const sent = await this.send('/gpsapi/gImagenes/', { vehiculos: [{ vh_nid }], inicio, fin });
+    if (!sent.ok) return this.fail('gImagenes', sent.failure);
+    const r = asRecord(sent.json);
+    if (!r) return this.fail('gImagenes', { reason: 'reply is not an object' });
+    if (r.type !== 'ok') return refusal(r);
+    const first = Array.isArray(r.datos) ? asRecord(r.datos[0]) : undefined;
+    if (!first || !Array.isArray(first.data)) return this.fail('gImagenes', { reason: 'reply has no datos[0].data list' });
+    return { kind: 'ok', photos: first.data };
+  }
+
+  /**
+   * Reads one photo event of `gImagenes`; an unreadable event is a failure of that request
+   * (the caller ends its walk there).
+   */
+  readPhotoEvent(entry: unknown): { kind: 'ok'; photo: PhotoDetails } | Failure {
+    const e = asRecord(entry);
+    const info = e && typeof e.infoeve === 'string' ? parseJson(e.infoeve) : undefined;
+    const eagle = asRecord(asRecord(info)?.eagleobj);
+    const file = asRecord(asRecord(info)?.even)?.file;
+    const time = eagle?.GPStime;
+    const pieces = typeof file === 'string' ? file.split('/') : [];
+    if (!e || !eagle || typeof time !== 'string' || !time.includes('T') || pieces.length < 8) {
+      return this.fail('gImagenes', { reason: 'photo event cannot be read' });
+    }
+    const nombre = pieces[7].split('.')[0];
+    const [fecha] = time.split('T', 1);
+    const hora = time.slice(fecha.length + 1).split('.')[0];
+    const photo = { fecha, hora, nombre, url: this.cameraPhotoUrl(nombre) };
+    return { kind: 'ok', photo: { ...photo, geocoding: eagle.geocoding, estadomotor: eagle.estadomotor, codeeve: e.codeeve, imei: e.imei } };
+  }
+
+  /** "/pmain/trackReconstructor": the track of vehicle `vh_nid` between two local times as picked. */
+  async trackReconstructor(vh_nid: ServerId, inicio: string, final: string): Promise<TrackResult> {
+    const sent = await this.send('/pmain/trackReconstructor', { vh_nid, inicio, final });
+    if (!sent.ok) return this.fail('trackReconstructor', sent.failure);
+    const r = asRecord(sent.json);
+    if (!r || !isListOfObjects(r.datos)) return this.fail('trackReconstructor', { reason: 'reply has no datos list' });
+    return { kind: 'ok', datos: r.datos as TrackRow[], msg: textOf(r.msg) };
+  }
+
+  /** The vehicle's picture for the live map's info window. */
+  vehiclePictureUrl(vh_nid: ServerId): string {
+    return `${this.urls.apiBaseUrl}/mobappublicacarrbyid/${pathSegment(vh_nid)}`;
+  }
+
+  /** A camera photo by its name (see `readPhotoEvent`). */
+  cameraPhotoUrl(nombre: string): string {
+    return `${this.urls.apiBaseUrl}/gpscam/${pathSegment(nombre)}`;
+  }
+
+  /** The vehicle's picture on the web platform, for the route map: ".../platform/vehiculos12". */
+  routeVehiclePictureUrl(vh_nid: ServerId): string {
+    return `${this.urls.platformBaseUrl}/platform/vehiculos${encodeURIComponent(String(vh_nid))}`;
+  }
+
+  private async envelope(endpoint: Endpoint, path: string, body: Json): Promise<ApiResult<Json[]>> {
+    const sent = await this.send(path, body);
+    if (!sent.ok) return this.fail(endpoint, sent.failure);
+    const r = asRecord(sent.json);
+    if (!r) return this.fail(endpoint, { reason: 'reply is not an object' });
+    if (r.type !== 'ok') return refusal(r);
+    if (!isListOfObjects(r.datos)) return this.fail(endpoint, { reason: 'reply has no datos list' });
+    return { kind: 'ok', datos: r.datos };
+  }
+
+  private async send(path: string, body: Json): Promise<Sent> {
+    this.http.setDataSerializer('json');
+    const result = await this.http.post(this.urls.apiBaseUrl + path, body, {});
+    if (!result.ok) {
+      const { ok: _ok, ...failure } = result;
+      return { ok: false, failure };
+    }
+    const json = parseJson(result.data);
+    return json === undefined ? { ok: false, failure: { reason: 'reply is not JSON' } } : { ok: true, json };
+  }
+
+  private fail(endpoint: Endpoint, failure: RequestFailure): Failure {
+    logFailure(endpoint, failure);
+    return { kind: 'failure', failure };
+  }
+}
+
+/** The console lines of a failed request, one item a line, in each endpoint's order. */
+function logFailure(endpoint: Endpoint, failure: RequestFailure): void {
+  if (endpoint === 'trackReconstructor') {
+    console.log('error');
+    console.log(JSON.stringify(failure));
+    return;
+  }
+  console.log(endpoint === 'gvehiculosconcam' ? 'error gvehiculosconcam' : 'error');
+  if (endpoint !== 'makelogin' && endpoint !== 'gflotillas') console.log(failure);
+  console.log(failure.status);
+  console.log(failure.error);
+  console.log(failure.headers);
+}
+
+function refusal(reply: Json): Refusal {
+  return { kind: 'refused', msg: textOf(reply.msg) };
+}
+
+function textOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function asRecord(value: unknown): Json | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+}
+
+function isListOfObjects(value: unknown): value is Json[] {
+  return Array.isArray(value) && value.every((row) => asRecord(row) !== undefined);
+}
+
+function isId(value: unknown): value is ServerId {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/**
+ * A value as one URL path segment: "/" and "?" are escaped, and a bare "." or "..", which URL
+ * parsing would resolve to another path even when escaped, is escaped once more to stay a name.
+ */
+function pathSegment(value: ServerId): string {
+  const segment = encodeURIComponent(String(value));
+  return segment === '.' || segment === '..' ? segment.replace(/\./g, '%252E') : segment;
+}
