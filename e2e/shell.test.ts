@@ -1,4 +1,5 @@
 import { expect, menu, openApp, pressBack, test, toast } from './fixtures';
+import { readDatabase } from './probe';
 
 const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
 
@@ -71,4 +72,27 @@ test.describe('shell', () => {
     await expect(toast(page, 'Informacion Eliminada')).toBeVisible();
     await expect.poll(() => consoleLines.includes('Guardado Login OFF')).toBe(true);
   });
+});
+
+test('what the app stores lands in the SQLite database in OPFS and outlives the page', async ({ page, demo: _demo }) => {
+  await openApp(page);
+  // Start-up removes "flotillas" and then writes the logged-out record.
+  await page.waitForTimeout(500);
+  const { kv, rec } = await readDatabase(page);
+  const login = kv.find((r) => r.key === 'login');
+  expect(login).toBeDefined();
+  const record = JSON.parse(login!.value) as { state: unknown; time: string; data?: unknown };
+  expect(record.state).toBe('false');
+  expect(record.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(record.data).toBeUndefined();
+  expect(kv.map((r) => r.key)).not.toContain('flotillas');
+  expect(rec).toEqual([]);
+  // The app opens again on the same database.
+  await openApp(page);
+  await menu(page, 'Opciones');
+  await page.locator('ion-button', { hasText: 'Limpiar Aplicacion' }).click();
+  await expect(toast(page, 'Informacion Eliminada')).toBeVisible();
+  await page.waitForTimeout(300);
+  const after = await readDatabase(page);
+  expect(after.kv.map((r) => r.key)).toEqual(['login']);
 });
