@@ -1,0 +1,122 @@
+// Request handling of the two ports: the API port (endpoints, pictures, the test log)
+// and the platform port (vehicle pictures of the web platform).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoLog } from './demo-log';
+import { ENDPOINTS } from './endpoints';
+import type { DemoData } from './fleet-data';
+import { applyCors, readBody, segmentAfter, sendJson, sendPng } from './http-util';
+import { readPhotoName } from './photos';
+import { cameraPhoto, vehiclePicture } from './pictures';
+
+export interface HandlerContext {
+  data: DemoData;
+  log: DemoLog;
+  say(line: string): void;
+}
+
+const NOT_FOUND = { type: 'error', msg: 'Ruta no encontrada' };
+
+export function apiHandler(ctx: HandlerContext) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    void handleApi(ctx, req, res).catch((err: unknown) => {
+      ctx.say(`error interno: ${String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { type: 'error', msg: 'Error interno del servidor' });
+      else res.destroy();
+    });
+  };
+}
+
+async function handleApi(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  applyCors(req, res);
+  const path = pathOf(req);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    if (path === '/__demo/log') return sendJson(res, 200, { requests: ctx.log.requests, events: ctx.log.events });
+    const picture = apiPicture(ctx.data, path);
+    if (picture) return sendPng(req, res, picture);
+    return finish(ctx, req, res, path, ENDPOINTS.has(path) ? 405 : 404);
+  }
+  if (req.method !== 'POST') return finish(ctx, req, res, path, 405);
+
+  const body = await readBody(req);
+  if (!body.ok) {
+    if (body.reason === 'too-large') {
+      res.setHeader('Connection', 'close');
+      return finish(ctx, req, res, path, 413);
+    }
+    return; // the client went away
+  }
+  if (path === '/__demo/clear') {
+    ctx.log.clear();
+    return sendJson(res, 200, { type: 'ok' });
+  }
+  if (path.startsWith('/__demo/')) return finish(ctx, req, res, path, 404);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.text);
+  } catch {
+    ctx.log.requests.push({ path, body: undefined, raw: body.text });
+    return finish(ctx, req, res, path, 400, 'El cuerpo de la petición no es JSON válido');
+  }
+  ctx.log.requests.push({ path, body: parsed });
+  const endpoint = ENDPOINTS.get(path);
+  if (!endpoint) return finish(ctx, req, res, path, 404);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return finish(ctx, req, res, path, 400, 'La petición debe ser un objeto JSON');
+  }
+  const reply = endpoint(parsed as Record<string, unknown>, ctx.data, Date.now());
+  ctx.say(`POST ${path} → 200 ${(reply as { type?: string }).type ?? ''}`);
+  sendJson(res, 200, reply);
+}
+
+function finish(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse, path: string, status: number, msg?: string): void {
+  ctx.say(`${req.method} ${path} → ${status}`);
+  const text =
+    msg ?? (status === 404 ? NOT_FOUND.msg : status === 405 ? 'Método no permitido' : status === 413 ? 'Petición demasiado grande' : 'Solicitud inválida');
+  sendJson(res, status, { type: 'error', msg: text });
+}
+
+function apiPicture(data: DemoData, path: string): Buffer | undefined {
+  const photo = segmentAfter(path, '/gpscam/');
+  if (photo !== undefined) {
+    const p = readPhotoName(data, photo);
+    return p ? cameraPhoto(p.hourUtc, p.canal, p.seed) : undefined;
+  }
+  const id = segmentAfter(path, '/mobappublicacarrbyid/');
+  if (id !== undefined) return vehiclePictureOf(data, id);
+  return undefined;
+}
+
+function vehiclePictureOf(data: DemoData, id: string): Buffer | undefined {
+  const v = data.vehicleById(id);
+  return v ? vehiclePicture(v.colour) : undefined;
+}
+
+export function platformHandler(ctx: HandlerContext) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    applyCors(req, res);
+    const path = pathOf(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const id = req.method === 'GET' || req.method === 'HEAD' ? segmentAfter(path, '/platform/vehiculos') : undefined;
+    const picture = id !== undefined ? vehiclePictureOf(ctx.data, id) : undefined;
+    if (picture) return sendPng(req, res, picture);
+    // Drain any body so the connection stays usable.
+    req.resume();
+    finish(ctx, req, res, path, 404);
+  };
+}
+
+/** The raw (still percent-encoded) path, without the query. */
+function pathOf(req: IncomingMessage): string {
+  const url = req.url ?? '/';
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}

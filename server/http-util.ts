@@ -1,0 +1,72 @@
+// Plain `http` helpers: CORS for the app's origins, JSON bodies and replies, pictures.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const APP_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+/** Requests to this server are small JSON objects; anything bigger is refused unread. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export function isAppOrigin(origin: string | undefined): boolean {
+  return typeof origin === 'string' && APP_ORIGIN.test(origin);
+}
+
+/** Reflects an allowed Origin; other origins get no CORS headers, so browsers block them. */
+export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (!isAppOrigin(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin as string);
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  const asked = req.headers['access-control-request-headers'];
+  res.setHeader('Access-Control-Allow-Headers', typeof asked === 'string' && asked ? asked : 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export type BodyResult = { ok: true; text: string } | { ok: false; reason: 'too-large' | 'aborted' };
+
+export function readBody(req: IncomingMessage): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        done = true;
+        resolve({ ok: false, reason: 'too-large' });
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) resolve({ ok: true, text: Buffer.concat(parts).toString('utf8') });
+    });
+    req.on('error', () => {
+      if (!done) resolve({ ok: false, reason: 'aborted' });
+      done = true;
+    });
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+export function sendPng(req: IncomingMessage, res: ServerResponse, png: Buffer): void {
+  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=300' });
+  res.end(req.method === 'HEAD' ? undefined : png);
+}
+
+/** The rest of a path after `prefix`, percent-decoded as one segment; undefined when not decodable. */
+export function segmentAfter(pathname: string, prefix: string): string | undefined {
+  if (!pathname.startsWith(prefix)) return undefined;
+  const raw = pathname.slice(prefix.length);
+  if (raw === '' || raw.includes('/')) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}

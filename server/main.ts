@@ -1,0 +1,60 @@
+// npx tsx server/main.ts [--port 3005] [--platform-port 3006] [--vehicles N --rate R]
+//   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--quiet]
+import { startDemoServer, type DemoServerOptions } from './demo-server';
+
+const NUMERIC: Record<string, keyof DemoServerOptions> = {
+  '--port': 'port',
+  '--platform-port': 'platformPort',
+  '--vehicles': 'vehicles',
+  '--rate': 'rate',
+  '--fleets': 'fleets',
+  '--vehicles-per-fleet': 'vehiclesPerFleet',
+  '--push-interval': 'pushIntervalMs',
+};
+
+function parseArgs(argv: string[]): DemoServerOptions | string {
+  const opts: Record<string, number | boolean> = { port: 3005, platformPort: 3006 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--quiet') {
+      opts['quiet'] = true;
+      continue;
+    }
+    const [flag, inline] = arg.split('=', 2);
+    const key = NUMERIC[flag];
+    if (!key) return `opción desconocida: ${arg}`;
+    const text = inline ?? argv[++i];
+    const value = Number(text);
+    if (text === undefined || !Number.isFinite(value) || value < 0) return `valor no válido para ${flag}: ${text}`;
+    opts[key] = value;
+  }
+  return opts as DemoServerOptions;
+}
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  if (typeof opts === 'string') {
+    console.error(opts);
+    process.exit(2);
+  }
+  let server;
+  try {
+    server = await startDemoServer(opts);
+  } catch (err) {
+    console.error(`No se pudo iniciar el servidor de demostración: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  console.log(`Servidor de rastreo de demostración
+  API, fotos y canal en tiempo real: ${server.apiUrl}  (namespace ${server.apiUrl}/GPSio)
+  Plataforma (fotos de vehículos):  ${server.platformUrl}
+  Usuarios de demostración (solo en este equipo):
+    demo  / demo123   (${opts.vehicles || opts.fleets ? 'modo de carga: flotillas generadas' : '4 flotillas'})
+    vacio / vacio123  (sin flotillas)`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();

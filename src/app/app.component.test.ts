@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { AlertController, MenuController } from '@ionic/angular';
+import { describe, expect, it, vi } from 'vitest';
+import { DatabaseService } from '../providers/database.service';
+import { RealtimeChannel } from '../providers/realtime-channel';
+import { PhoneServices } from '../platform/phone/phone-services';
+import { MyApp } from './app.component';
+import { AppNav } from './nav';
+
+/** Records what the shell asks of the store, in order, and answers as told. */
+function fakeStore(removeResult: boolean) {
+  const calls: string[] = [];
+  const store = {
+    remove: vi.fn(async (key: string) => (calls.push(`remove ${key}`), removeResult)),
+    setJson: vi.fn(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), true)),
+  };
+  return { store, calls };
+}
+
+function setup(removeResult: boolean) {
+  const { store, calls } = fakeStore(removeResult);
+  let ready!: () => void;
+  const phone = {
+    ready: () => new Promise<void>((r) => (ready = r)),
+    hideSplash: vi.fn(() => calls.push('hide splash')),
+    showSplash: vi.fn(),
+    setDefaultStatusBar: vi.fn(() => calls.push('status bar')),
+    onBackButton: vi.fn((priority: number) => calls.push(`back button ${priority}`)),
+    exit: vi.fn(() => calls.push('exit')),
+    setTeardown: vi.fn(),
+  };
+  const nav = { attach: vi.fn(), setRoot: vi.fn(async (s: string) => void calls.push(`root ${s}`)), push: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: DatabaseService, useValue: store },
+      { provide: RealtimeChannel, useValue: {} },
+      { provide: PhoneServices, useValue: phone },
+      { provide: AppNav, useValue: nav },
+      { provide: AlertController, useValue: {} },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new MyApp());
+  return { app, calls, ready: () => ready(), phone };
+}
+
+describe('MyApp start-up', () => {
+  it('waits for the platform, then removes the fleets, shows the login screen and writes logged out', async () => {
+    const { app, calls, ready } = setup(true);
+    expect(app.rootPage).toBeUndefined();
+    expect(calls).toEqual([]);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    expect(calls).toEqual([
+      'remove flotillas',
+      'root HomePage',
+      'status bar',
+      'hide splash',
+      'back button 0',
+      'set login false',
+    ]);
+    expect(app.rootPage).toBe('HomePage');
+    expect(app.pages.map((p) => p.title)).toEqual(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);
+  });
+
+  it('writes nothing when the removal fails, and still shows the login screen', async () => {
+    const { calls, ready } = setup(false);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('back button 0'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).not.toContain('set login false');
+    expect(calls).toContain('root HomePage');
+  });
+});
