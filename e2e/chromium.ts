@@ -21,3 +21,14 @@ export function findChromium(): string {
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
+
+/** Flags for tests and benchmarks: quiet, and no name outside this machine resolves. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];

@@ -11,6 +11,8 @@ export default async function globalSetup(): Promise<void> {
       ...process.env,
       ZELVANOR_API_BASE_URL: `http://localhost:${API_PORT}`,
       ZELVANOR_PLATFORM_BASE_URL: `http://localhost:${PLATFORM_PORT}`,
+      // This machine reaches no outside tile service: markers render without tiles.
+      ZELVANOR_MAP_TILES: 'none',
     },
   });
   if (run.status !== 0) throw new Error('The app build for the browser tests failed.');

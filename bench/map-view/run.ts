@@ -1,0 +1,126 @@
+// Map view figures in headless Chromium, each next to bare Leaflet doing the same work in the
+// same run: placing 500/2000/5000 labelled markers, and moving markers frame by frame.
+// Run: npx tsx bench/map-view/run.ts [--screenshot out.png [--scene-markers 2000]]
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Page } from '@playwright/test';
+import type { Moves, Placement } from './page';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '../..');
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const COUNTS = [500, 2000, 5000];
+// [markers, each marker moves every N frames]: all every frame, and once a second at 60 fps.
+const MOVE_CASES: [number, number][] = [[2000, 1], [5000, 1], [5000, 60]];
+const FRAMES = 120;
+
+const shotAt = process.argv.indexOf('--screenshot');
+const screenshot = shotAt > 0 ? process.argv[shotAt + 1] : undefined;
+const sceneAt = process.argv.indexOf('--scene-markers');
+const sceneMarkers = sceneAt > 0 ? Number(process.argv[sceneAt + 1]) : 2000;
+
+async function serve(outdir: string): Promise<Server> {
+  const files: Record<string, [string, string]> = {
+    '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
+    '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
+    '/assets/markercluster/marker.png': [join(root, 'src/assets/markercluster/marker.png'), 'image/png'],
+  };
+  const page = '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
+    '<body style="margin:0"><script type="module" src="/bench.js"></script>';
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page);
+    const file = files[path];
+    if (!file) return void res.writeHead(404).end();
+    readFile(file[0]).then(
+      (body) => res.writeHead(200, { 'content-type': file[1] }).end(body),
+      () => res.writeHead(500).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function openPage(port: number): Promise<{ page: Page; close(): Promise<void>; chatter: string[] }> {
+  // Nothing leaves the machine: no tiles are asked for, and anything else is refused.
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  const chatter: string[] = [];
+  page.on('console', (m) => chatter.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => chatter.push(`error: ${e.message}`));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'runMapBench' in globalThis);
+  return { page, chatter, close: () => browser.close() };
+}
+
+function ms(n: number): string {
+  return `${n.toFixed(1).padStart(7)} ms`;
+}
+
+function report(result: { icon: Record<string, unknown>; placements: Placement[]; moves: Moves[] }): void {
+  console.log(`labelled icon check: ${JSON.stringify(result.icon)}`);
+  console.log('placing labelled markers, medians of 3 alternating runs (map view: addMarker, all awaited; bare: L.marker().addTo, same elements):');
+  for (const p of result.placements) {
+    console.log(
+      `  ${String(p.markers).padStart(5)} markers: icons drawn ${ms(p.iconsMs)}   map view ${ms(p.placeMs)} + paint ${ms(p.paintMs)}` +
+        `   bare Leaflet ${ms(p.rawPlaceMs)} + paint ${ms(p.rawPaintMs)}   ratio ${(p.placeMs / p.rawPlaceMs).toFixed(2)}x`,
+    );
+  }
+  console.log('moving markers (JS time per frame spent in setPosition / setLatLng; frame interval as drawn):');
+  for (const m of result.moves) {
+    const which = m.everyNthFrame === 1 ? 'all every frame' : `each every ${m.everyNthFrame} frames`;
+    console.log(
+      `  ${String(m.markers).padStart(5)} markers, ${which}, ${m.frames} frames: map view ${ms(m.moveMsPerFrame)}/frame` +
+        `   bare Leaflet ${ms(m.rawMoveMsPerFrame)}/frame   ratio ${(m.moveMsPerFrame / m.rawMoveMsPerFrame).toFixed(2)}x` +
+        `   frame interval ${ms(m.frameIntervalMs)} (bare ${ms(m.rawFrameIntervalMs)})`,
+    );
+  }
+}
+
+const outdir = await mkdtemp(join(tmpdir(), 'map-view-bench-'));
+const server = await serve(outdir);
+try {
+  await build({
+    entryPoints: { bench: join(here, 'page.ts') },
+    outdir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'error',
+  });
+  const port = (server.address() as { port: number }).port;
+  const run = await openPage(port);
+  try {
+    const result = await run.page.evaluate(
+      ([c, m, f]) => (globalThis as unknown as { runMapBench(...a: unknown[]): Promise<unknown> }).runMapBench(c, m, f),
+      [COUNTS, MOVE_CASES, FRAMES] as const,
+    );
+    report(result as Parameters<typeof report>[0]);
+    if (screenshot) {
+      const scene = await run.page.evaluate(
+        (n) => (globalThis as unknown as { runMapScene(n: number): Promise<unknown> }).runMapScene(n),
+        sceneMarkers,
+      );
+      await run.page.screenshot({ path: screenshot });
+      console.log(`scene: ${JSON.stringify(scene)}; screenshot ${screenshot}`);
+    }
+    if (run.chatter.length) console.log(`console output in the browser:\n  ${run.chatter.join('\n  ')}`);
+  } finally {
+    await run.close();
+  }
+} catch (e) {
+  console.log(`map view figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+} finally {
+  server.close();
+  await rm(outdir, { recursive: true, force: true });
+}

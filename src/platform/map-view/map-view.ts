@@ -1,0 +1,106 @@
+// The map view as the map screens see it: only what they use, in plain types. The Leaflet
+// implementation lives beside this file and none of its types leave the folder.
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The four base maps: road map, satellite picture, satellite with roads and names, relief. */
+export type BaseMapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
+
+/** A size in CSS pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+export interface MapViewOptions {
+  /** The initial camera. */
+  center: LatLng;
+  zoom: number;
+  /** The base map shown first. */
+  type: BaseMapType;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** An image path (relative to the page) or a data URL. */
+  icon: string;
+  /**
+   * The icon's size on the map. The icon's bottom centre sits on the position. Without it the
+   * picture's natural size is used (read once per distinct icon before the marker appears).
+   */
+  iconSize?: PixelSize;
+  /** Values the screen reads back from the marker with `get(name)`. */
+  properties?: Record<string, unknown>;
+  /** Hover text of the marker, also its `data-marker-label` attribute for browser tests. */
+  label?: string;
+}
+
+export interface PolylineOptions {
+  points: LatLng[];
+  /** A CSS colour, e.g. "blue". */
+  color: string;
+  /** Line width in pixels. */
+  width: number;
+}
+
+/** A marker on a map. */
+export interface MapMarker {
+  /** A property given at creation, or undefined. */
+  get(name: string): unknown;
+  /** Moves the marker; false (nothing moves) for a non-finite position or a removed marker. */
+  setPosition(position: LatLng): boolean;
+  getPosition(): LatLng;
+  /** Calls `cb` on every tap or click of the marker; a marker click is not a map click. */
+  onClick(cb: (marker: MapMarker) => void): void;
+  /** Takes the marker off its map; later calls do nothing. */
+  remove(): void;
+}
+
+/** A line on a map. */
+export interface MapPolyline {
+  remove(): void;
+}
+
+/**
+ * One HTML info window, opened above a marker and following it while it moves. A screen keeps
+ * one and opens it on another marker to move it there. A click on the map closes it.
+ */
+export interface InfoWindow {
+  /** Opens above `marker`, with the content last set. */
+  open(marker: MapMarker): void;
+  /** Shows `element` (kept as it is, never re-parsed) in a box of `size` pixels. */
+  setContent(element: HTMLElement, size: PixelSize): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+/** A map in a page element. */
+export interface MapView {
+  /** Calls `cb` once when the map is ready, also when subscribed after it became ready. */
+  onReady(cb: () => void): void;
+  /** Shows the traffic overlay of the build's tile settings; nothing when the build has none. */
+  setTrafficEnabled(on: boolean): void;
+  /** Shows the device's position as a dot when the user allows it; silently nothing otherwise. */
+  setMyLocationEnabled(on: boolean): void;
+  setMapType(type: BaseMapType): void;
+  getMapType(): BaseMapType;
+  /** Calls `cb` after each `setMapType`, with the new type. */
+  onTypeChange(cb: (type: BaseMapType) => void): void;
+  /**
+   * Adds a marker once the map has loaded; undefined when the map was removed, could not load,
+   * or the position or icon is unusable.
+   */
+  addMarker(options: MarkerOptions): Promise<MapMarker | undefined>;
+  /** An info window for this map's markers; usable at once, before the map is ready. */
+  createInfoWindow(): InfoWindow;
+  /** Adds a line; undefined when the map was removed, could not load, or a point is unusable. */
+  addPolyline(options: PolylineOptions): Promise<MapPolyline | undefined>;
+  /** Calls `cb` with the position of every tap or click on the map itself (not on a marker). */
+  onMapClick(cb: (position: LatLng) => void): void;
+  /** Ends the map: markers, lines, windows, layers and the position watch go with it. */
+  remove(): void;
+}
