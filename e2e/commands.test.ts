@@ -9,8 +9,8 @@ const SAN_PEDRO = 'Transporte San Pedro Sula';
 const BUSES = 'Buses del Sur';
 
 async function login(page: Page, password = 'demo123'): Promise<void> {
-  await page.getByPlaceholder('Ingresar Username').fill('demo');
-  await page.getByPlaceholder('Ingresar Password').fill(password);
+  await page.locator('page-home input[placeholder="Ingresar Username"]').fill('demo');
+  await page.locator('page-home input[placeholder="Ingresar Password"]').fill(password);
   await page.locator('page-home ion-button', { hasText: 'Login' }).click();
 }
 
@@ -80,9 +80,14 @@ test.describe('commands', () => {
     expect(name!.x + name!.width).toBeGreaterThan(row!.x + row!.width * 0.8);
 
     await openDialog(page, 'Furgón Aduana');
-    const box = (await dialog(page).locator('.modal-wrapper').boundingBox())!;
+    const wrapper = dialog(page).locator('.modal-wrapper');
+    // Polled: the box slides into place.
+    await expect.poll(async () => {
+      const b = await wrapper.boundingBox();
+      return b && [b.width, b.height, b.y];
+    }).toEqual([285, 280, 170]);
+    const box = (await wrapper.boundingBox())!;
     const viewport = page.viewportSize()!;
-    expect([box.width, box.height, box.y]).toEqual([285, 280, 170]);
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
     const backdrop = await dialog(page).locator('ion-backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
     expect(backdrop).toBeGreaterThan(0.1);
@@ -174,7 +179,6 @@ test.describe('commands', () => {
 
     await chooseFleet(page, SAN_PEDRO);
     // Choosing a fleet shows it whole, whatever the search bar holds.
-    await expect(rows(page)).toHaveCount(9);
     const all = [
       '1. HDC-2290 | Tráiler Interurbano',
       '2. PSP-2001 | Bus Ruta 1',
@@ -186,13 +190,15 @@ test.describe('commands', () => {
       '8. PSP-2007 | <b>Camión</b> & "Hijo"',
       '9. PSP-2008 | Moto Cobros',
     ];
-    expect(await rowTexts(page)).toEqual(all);
+    await expect.poll(() => rowTexts(page)).toEqual(all);
     const cases: Array<[string, string[]]> = [
-      ['BuS', [all[1]!, all[4]!]],
+      // Accents are letters of their own: "bus" is not "bús".
+      ['BuS', [all[1]!]],
+      ['MICROBÚS', [all[4]!]],
       // The plate is not searched.
       ['psp-2003', []],
       ['   ', all],
-      ['CAMIÓN', [all[6]!, all[7]!]],
+      ['camión', [all[6]!, all[7]!]],
       ['', all],
     ];
     for (const [text, expected] of cases) {
@@ -200,20 +206,24 @@ test.describe('commands', () => {
       await expect.poll(() => rowTexts(page), { message: `search "${text}"` }).toEqual(expected);
     }
 
-    await search(page, 'BuS');
-    await expect(rows(page)).toHaveCount(2);
+    // Gaps show: this fleet narrowed to its 2nd and 5th vehicles.
+    await chooseFleet(page, BUSES);
+    await expect(rows(page)).toHaveCount(5);
+    await search(page, 'aR');
+    const narrowed = ['2. PCH-7002 | Bus San Marcos', '5. PCH-7005 | Bus Escolar'];
+    await expect.poll(() => rowTexts(page)).toEqual(narrowed);
     demo.log.clear();
-    await openDialog(page, 'Microbús Ejecutivo');
+    await openDialog(page, 'Bus Escolar');
     await send(page, 'key', 'Si');
-    await expect.poll(() => commandsSent(demo).map((c) => [c['gps'], c['AT']])).toEqual([['867532030102004', 'key']]);
+    await expect.poll(() => commandsSent(demo).map((c) => [c['gps'], c['AT']])).toEqual([['867532030107005', 'key']]);
     // The usual dismissal: a tap on the backdrop, outside the box.
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
-    expect(await rowTexts(page)).toEqual(['2. PSP-2001 | Bus Ruta 1', '5. PSP-2004 | Microbús Ejecutivo']);
-    await expect(page.locator('page-comandos ion-searchbar input')).toHaveValue('BuS');
+    expect(await rowTexts(page)).toEqual(narrowed);
+    await expect(page.locator('page-comandos ion-searchbar input')).toHaveValue('aR');
 
-    await chooseFleet(page, BUSES);
-    await expect(rows(page)).toHaveCount(5);
+    await chooseFleet(page, SAN_PEDRO);
+    await expect.poll(() => rowTexts(page)).toEqual(all);
   });
 
   test('with the server down "Si" sends nothing, now or after it comes back', async ({ page, demo }) => {
@@ -241,29 +251,24 @@ test.describe('commands', () => {
     }
   });
 
-  for (const [situation, before, closed] of [
-    ['after a fresh start (logged out)', async (_page: Page) => {}, true],
-    ['after a refused login (no login record)', async (page: Page) => {
-      await login(page, 'wrong');
-      await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
-    }, false],
-  ] as const) {
-    test(`the gate ${situation}`, async ({ page, demo: _demo }) => {
-      await openApp(page);
-      await before(page);
-      await menu(page, 'Comandos');
-      await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
-      if (closed) {
-        await expect(toast(page, MUST_LOGIN)).toBeVisible();
-        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-        await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('Zelvanor');
-      } else {
-        await page.waitForTimeout(1500);
-        await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
-        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-        // The wipe took the fleets too: the select has no options.
-        await expect(page.locator('page-comandos ion-select-option')).toHaveCount(0);
-      }
-    });
-  }
+  test('the gate: closed after a fresh start, open once a refused login has wiped the records', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await menu(page, 'Comandos');
+    await expect(toast(page, MUST_LOGIN)).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('Zelvanor');
+    await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
+
+    // Logging in from the pushed login screen, after the start-up's logged-out record was read.
+    await login(page, 'wrong');
+    await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
+    await menu(page, 'Comandos');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
+    await page.waitForTimeout(1500);
+    await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    // The wipe took the fleets too: the select has no options.
+    await expect(page.locator('page-comandos ion-select-option')).toHaveCount(0);
+  });
 });

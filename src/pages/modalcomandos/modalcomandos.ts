@@ -1,7 +1,21 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { AlertController, IonContent } from '@ionic/angular';
+import { RealtimeChannel } from '../../providers/realtime-channel';
+import { Toaster } from '../shared/toast';
 
-/** Screen "ModalcomandosPage". */
+/** The six command words, in the dialog's order (three rows of two). */
+export const COMANDOS = [
+  { word: 'on', picture: './assets/markercluster/encendido.PNG' },
+  { word: 'off', picture: './assets/markercluster/apagado.PNG' },
+  { word: 'key', picture: './assets/markercluster/llavines.PNG' },
+  { word: 'pos', picture: './assets/markercluster/posicionar.PNG' },
+  { word: 'call', picture: './assets/markercluster/llamada.PNG' },
+  { word: 'photo', picture: './assets/markercluster/foto.png' },
+] as const;
+
+export type CommandWord = (typeof COMANDOS)[number]['word'];
+
+/** The command dialog: one vehicle's six command buttons, each sent after a confirmation. */
 @Component({
   selector: 'page-modalcomandos',
   templateUrl: './modalcomandos.html',
@@ -9,5 +23,48 @@ import { IonContent } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class ModalcomandosPage {
+export class ModalcomandosPage implements OnInit {
+  private readonly alerts = inject(AlertController);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly toaster = inject(Toaster);
+
+  /** Navigation parameter: the IMEI of the vehicle tapped on the list. */
+  @Input() vehiculo: string | null | undefined;
+  /** The IMEI that every command of this dialog goes to. */
+  readonly carro = signal<string | null | undefined>(undefined);
+  readonly comandos = COMANDOS;
+
+  ngOnInit(): void {
+    this.carro.set(this.vehiculo);
+  }
+
+  async comando(word: CommandWord): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirmacion',
+      message: '¿Esta seguro de enviar este comando?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Si', handler: () => this.enviar(word) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Sends only over a connection that is up: the client would otherwise hold the command
+   * and deliver it whenever the connection came back, perhaps long after the user gave up
+   * (an "off" stopping an engine minutes later). Nothing is queued; the toast says so.
+   */
+  private enviar(word: CommandWord): void {
+    if (!this.channel.connected) {
+      this.showToast(`Comando ${word} no enviado: sin conexion con el servidor`);
+      return;
+    }
+    this.showToast(`Comando ${word} enviado`);
+    this.channel.emit('sendCommand', { gps: this.carro() as string, AT: word, correlativo: Date.now() });
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, 7000);
+  }
 }
