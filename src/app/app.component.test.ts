@@ -7,6 +7,7 @@ import { RealtimeChannel } from '../providers/realtime-channel';
 import { PhoneServices } from '../platform/phone/phone-services';
 import { MyApp } from './app.component';
 import { AppNav } from './nav';
+import { StartupWrites } from './startup';
 
 /** Records what the shell asks of the store, in order, and answers as told. */
 function fakeStore(removeResult: boolean) {
@@ -62,6 +63,7 @@ describe('MyApp start-up', () => {
       'set login false',
     ]);
     expect(app.rootPage).toBe('HomePage');
+    await TestBed.inject(StartupWrites).settled;
     expect(app.pages.map((p) => p.title)).toEqual(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);
   });
 
@@ -72,5 +74,6 @@ describe('MyApp start-up', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(calls).not.toContain('set login false');
     expect(calls).toContain('root HomePage');
+    await TestBed.inject(StartupWrites).settled;
   });
 });

@@ -18,6 +18,7 @@ import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
 import { AppNav } from './nav';
+import { StartupWrites } from './startup';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -40,6 +41,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(AppNav);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private readonly startup = inject(StartupWrites);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -77,9 +79,9 @@ export class MyApp implements AfterViewInit {
       this.phone.onBackButton(0, () => {
         if (!this.alertShown && !this.confirmOpening) void this.presentConfirm();
       });
-      void removal.then((removed) => {
-        if (removed) void this.db.setJson(LOGIN_KEY, loggedOutRecord());
-      });
+      void removal
+        .then((removed) => (removed ? this.db.setJson(LOGIN_KEY, loggedOutRecord()) : false))
+        .then(() => this.startup.markSettled());
     });
   }
 

@@ -1,13 +1,140 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/nav';
+import { StartupWrites } from '../../app/startup';
+import { DatabaseService } from '../../providers/database.service';
+import { FleetDownload, type DownloadUser } from '../../providers/fleet-download';
+import { RealtimeChannel } from '../../providers/realtime-channel';
+import { passwordDigest, RememberedLogin } from '../../providers/remembered-login';
+import { TrackingApi, type RequestFailure } from '../../providers/tracking-api';
+import { PhoneServices } from '../../platform/phone/phone';
+import { SecureStore } from '../../platform/secure-store/secure-store';
+import { Toaster } from '../shared/toast';
 
-/** Screen "Zelvanor". */
+export const OFFLINE = 'Offline';
+export const ONLINE = 'Conectado / Online';
+export const DISCONNECTED = 'Desconectado del servidor';
+/** Shown when a failed login carries no error text of its own (unreadable or incomplete reply). */
+export const UNREADABLE_REPLY = 'Respuesta del servidor no valida';
+
+/**
+ * The login screen. It can remember the login and then log in by itself when it opens; an
+ * accepted login runs the fleet download on this screen, which ends on the fleet selection.
+ */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonCheckbox],
 })
 export class HomePage {
+  private readonly db = inject(DatabaseService);
+  private readonly api = inject(TrackingApi);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly phone = inject(PhoneServices);
+  private readonly nav = inject(AppNav);
+  private readonly toaster = inject(Toaster);
+  private readonly startup = inject(StartupWrites);
+  private readonly remembered = new RememberedLogin(this.db, inject(SecureStore));
+  private readonly download = new FleetDownload(this.api, this.db, {
+    showToast: (message) => this.showToast(message),
+    hideSplash: () => this.phone.hideSplash(),
+    openFleets: () => this.nav.push('flotilla'),
+  });
+  private loaded = false;
+
+  readonly username = signal<string | undefined>('');
+  readonly password = signal<string | undefined>('');
+  readonly remember = signal<boolean | undefined>(false);
+  readonly status = signal(OFFLINE);
+
+  ionViewDidEnter(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.loadRemembered();
+  }
+
+  /** The fields start empty; a remembered login fills them and, ticked, logs in at once. */
+  private async loadRemembered(): Promise<void> {
+    const read = await this.remembered.load();
+    if (!read) return;
+    // Nothing remembered: what the user typed while the store was being read stays.
+    if (read.username === undefined && read.password === undefined && read.remember === undefined) return;
+    this.username.set(read.username);
+    this.password.set(read.password);
+    this.remember.set(read.remember);
+    if (read.remember === true) void this.onButtonClick();
+  }
+
+  async onButtonClick(): Promise<void> {
+    const username = this.username();
+    const password = this.password();
+    const remember = this.remember();
+    if (!username || !password) {
+      this.showToast('Ingrese sus credenciales');
+      return;
+    }
+    // The start-up's logged-out write must land before this wipe, never after it.
+    await this.startup.settled;
+    // The wipe takes the remembered password with it; its result does not stop the login.
+    await this.db.removeall(true);
+    if (remember === true) void this.remembered.save(username, password, remember);
+    await this.login(username, passwordDigest(password));
+  }
+
+  /** `password` is the digest, never the password itself. */
+  async login(username: string, password: string): Promise<void> {
+    const sent = await this.api.makelogin(username, password);
+    if (sent.kind === 'failure') return this.failed(sent.failure);
+    // Every reply that was read is announced, whatever it says.
+    this.channel.emit('getLogin', '');
+    const outcome = this.api.readLogin(sent.reply);
+    if (outcome.kind === 'ok') {
+      this.phone.showSplash();
+      this.status.set(ONLINE);
+      await this.getuser(outcome.user);
+    } else if (outcome.kind === 'refused') {
+      await this.toaster.show('Revise sus credenciales', 2000);
+      this.showToast(outcome.msg ?? '');
+    } else {
+      this.failed(outcome.failure);
+    }
+  }
+
+  /** The fleet download's entry; it ends with the fleet selection pushed over this screen. */
+  getuser(user: DownloadUser): Promise<void> {
+    return this.download.getuser(user);
+  }
+
+  /** The download's second stage: every fleet's vehicles and the stored records. */
+  getdata(user: DownloadUser): Promise<void> {
+    return this.download.getdata(user);
+  }
+
+  showToast(message: string): void {
+    void this.toaster.show(message, 2000);
+  }
+
+  inputText(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  private failed(failure: RequestFailure): void {
+    this.status.set(DISCONNECTED);
+    this.showToast(failure.error || UNREADABLE_REPLY);
+    this.phone.hideSplash();
+  }
 }

@@ -1,0 +1,272 @@
+// The fleet download on the real store (SQLite in memory) against the demo server, and against
+// a scripted server of the test's own for the odd replies.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer } from '../../server/demo-server';
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { MemorySecureStore } from '../platform/secure-store/secure-store';
+import { openNodeDriver } from '../platform/sqlite/node-driver';
+import { DatabaseService } from './database.service';
+import { DEVICE_WRITE_FAILED, FleetDownload, FleetMap, NO_LIVE_VEHICLES } from './fleet-download';
+import type { FleetRecord } from './fleet-model';
+import { FLOTILLAS_KEY, LOGIN_KEY, VEH_SUBS_KEY } from './records';
+import { Sql } from './sql';
+import { TrackingApi } from './tracking-api';
+
+type Demo = Awaited<ReturnType<typeof startDemoServer>>;
+let demo: Demo;
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, platformPort: 0, quiet: true });
+});
+afterAll(() => demo.close());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A download on a fresh store, recording what the login screen is asked to do, in order. */
+function setup(apiBaseUrl = demo.apiUrl) {
+  const sql = new Sql(Promise.resolve(), openNodeDriver);
+  const db = new DatabaseService(sql, new MemorySecureStore());
+  const api = new TrackingApi(new FetchHttpClient(), { apiBaseUrl, platformBaseUrl: apiBaseUrl });
+  const seen: string[] = [];
+  const toasts: string[] = [];
+  let storedWhenOpened: unknown;
+  const download = new FleetDownload(api, db, {
+    showToast: (m) => (toasts.push(m), seen.push('toast')),
+    hideSplash: () => seen.push('hideSplash'),
+    openFleets: async () => {
+      seen.push('open');
+      storedWhenOpened = await db.getJson(FLOTILLAS_KEY);
+    },
+  });
+  return { sql, db, download, seen, toasts, opened: () => storedWhenOpened };
+}
+
+/** Every kv write in the order SQLite ran it, kept by a trigger in a table of the test's own. */
+async function recordWrites(sql: Sql) {
+  await sql.query('create table seen (n integer primary key, key text, value text)');
+  await sql.query('create trigger log_kv after insert on kv begin insert into seen(key, value) values (new.key, new.value); end');
+  return async () => {
+    const r = await sql.query('select key, value from seen order by n');
+    return r.ok ? r.res.rows.map((row) => `${row['key']}=${String(row['value']).slice(0, 2)}`) : [];
+  };
+}
+
+/** Makes SQLite itself refuse every write of `key` whose value is not `except`. */
+async function failWrites(sql: Sql, key: string, except = '') {
+  await sql.query(
+    `create trigger no_${key} before insert on kv when new.key = '${key}' and new.value <> '${except}' ` +
+      `begin select raise(abort, 'disk full'); end`,
+  );
+}
+
+const ids = (fleets: FleetRecord[]) => fleets.map((f) => f.id);
+
+describe('fleet download from the demo server', () => {
+  it('stores the demo fleets in ascending id order, each vehicle numbered, then opens the fleets', async () => {
+    const { sql, db, download, seen, toasts, opened } = setup();
+    const writes = await recordWrites(sql);
+    demo.log.clear();
+    await download.getuser({ id: 7 });
+
+    const asked = demo.log.requests.filter((r) => r.path === '/gpsapi/gvehiculos').map((r) => r.body);
+    expect(asked).toEqual([30, 4, 115, 'B7'].map((match) => ({ scope: 'byFleetMapa', match })));
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(ids(flot)).toEqual([4, 30, 115, 'B7']);
+    expect(opened()).toEqual(flot);
+    expect(seen).toEqual(['hideSplash', 'open']);
+    expect(toasts).toEqual([]);
+    expect(await writes()).toEqual(['login={"', 'veh_subs=[]', 'flotillas=[]', 'veh_subs=["', 'flotillas=[{']);
+
+    for (const fleet of flot) {
+      expect(fleet.doneget).toBe(true);
+      expect(Object.keys(fleet)).toEqual(['nombre', 'id', 'vehiculos', 'doneget']);
+      fleet.vehiculos.forEach((v, k) => {
+        expect(v).toMatchObject({ c: k + 1, check: false, transmision: 'ok', id: v.posi['vh_nid'], placa: v.posi['placa'] });
+        expect(v.imei).toBe(v.posi.imei);
+      });
+    }
+    // 1009 is in fleets 30 and 4: once in each, its IMEI twice; 3006 has no GPS unit.
+    const imeis = flot.flatMap((f) => f.vehiculos.map((v) => v.imei)).filter((i) => i !== null && i !== undefined);
+    expect(await db.getJson(VEH_SUBS_KEY)).toEqual(imeis);
+    expect(imeis.filter((i) => i === '867532030101009')).toHaveLength(2);
+    const v3006 = flot[2].vehiculos.find((v) => v.id === 3006);
+    expect(v3006?.imei).toBeNull();
+
+    const login = (await db.getJson(LOGIN_KEY)) as { state: string; data: { id: number; flotillas: unknown[] } };
+    expect(login.state).toBe('true');
+    expect(login.data.id).toBe(7);
+    expect(login.data.flotillas.map((f) => (f as { fl_nid: unknown }).fl_nid)).toEqual([30, 4, 115, 'B7']);
+  });
+
+  it('gives a user with no fleets empty lists, sends no vehicle request and still opens the fleets', async () => {
+    const { db, download, seen } = setup();
+    demo.log.clear();
+    await download.getuser({ id: '21' });
+    expect(demo.log.requests.map((r) => r.path)).toEqual(['/gpsapi/gflotillas']);
+    expect(await db.getJson(FLOTILLAS_KEY)).toEqual([]);
+    expect(await db.getJson(VEH_SUBS_KEY)).toEqual([]);
+    expect(seen).toEqual(['hideSplash', 'open']);
+  });
+
+  it('a second download stores only what it found itself', async () => {
+    const { db, download } = setup();
+    await download.getuser({ id: 7 });
+    expect(download.flot).toHaveLength(4);
+    await download.getuser({ id: '21' });
+    expect(download.flot).toEqual([]);
+    expect(download.veh_subs).toEqual([]);
+    expect(await db.getJson(FLOTILLAS_KEY)).toEqual([]);
+    expect(await db.getJson(VEH_SUBS_KEY)).toEqual([]);
+  });
+
+  it.each([
+    { key: LOGIN_KEY, toasts: [DEVICE_WRITE_FAILED], seen: ['toast', 'hideSplash'], fleets: undefined },
+    { key: VEH_SUBS_KEY, toasts: [NO_LIVE_VEHICLES], seen: ['toast', 'hideSplash', 'open'], fleets: 4 },
+    { key: FLOTILLAS_KEY, toasts: [], seen: ['hideSplash', 'open'], fleets: 0 },
+  ])('when the store refuses "$key"', async ({ key, toasts, seen, fleets }) => {
+    const s = setup();
+    // The empty list goes through; only the full value (or any login record) is refused.
+    await failWrites(s.sql, key, key === LOGIN_KEY ? '' : '[]');
+    await s.download.getuser({ id: 7 });
+    expect(s.toasts).toEqual(toasts);
+    expect(s.seen).toEqual(seen);
+    const stored = await s.db.getJson(FLOTILLAS_KEY);
+    expect(fleets === undefined ? stored : (stored as unknown[]).length).toEqual(fleets === undefined ? {} : fleets);
+  });
+});
+
+/** One reply of the scripted server; `delayMs` holds it back to change the arrival order. */
+interface Scripted {
+  status?: number;
+  body: unknown;
+  delayMs?: number;
+}
+
+let server: http.Server;
+let script: (path: string, body: { match?: unknown }) => Scripted;
+let baseUrl: string;
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c: Buffer) => (text += c.toString()));
+    req.on('end', () => {
+      const r = script(req.url ?? '', JSON.parse(text || '{}') as { match?: unknown });
+      setTimeout(() => {
+        res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
+        res.end(typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
+      }, r.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const fleetsReply = (ids: unknown[]) => ({ type: 'ok', datos: ids.map((id) => ({ fl_nid: id, fl_vnombre: `F${String(id)}` })) });
+const rows = (id: unknown) => [
+  { vh_nid: `${String(id)}-1`, placa: 'P1', nombre: 'N1', color: 'Rojo', imei: `I${String(id)}` },
+  { vh_nid: `${String(id)}-2`, placa: 'P2', nombre: 'N2' },
+  { vh_nid: `${String(id)}-3`, placa: 'P3', nombre: 'N3', imei: null },
+];
+
+describe('fleet download against odd replies', () => {
+  it.each([
+    { reply: [30, 4, 115], stored: [4, 30, 115] },
+    { reply: [12, 'B7', '007'], stored: [12, 'B7', '007'] },
+    { reply: ['x', 4294967295, 4294967294, '10', 0, -1, 2.5], stored: [0, '10', 4294967294, 'x', 4294967295, -1, 2.5] },
+  ])('fleets $reply are asked in that order and stored as $stored', async ({ reply, stored }) => {
+    const asked: unknown[] = [];
+    script = (path, body) => {
+      if (path === '/gpsapi/gflotillas') return { body: fleetsReply(reply) };
+      asked.push(body.match);
+      // The first fleet asked answers last.
+      return { body: { type: 'ok', datos: rows(body.match) }, delayMs: asked.length === 1 ? 60 : 0 };
+    };
+    const { db, download } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    expect(asked).toEqual(reply);
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(ids(flot)).toEqual(stored);
+    expect(flot.map((f) => f.vehiculos.map((v) => v.id))).toEqual(stored.map((id) => rows(id).map((r) => r.vh_nid)));
+    // Only present IMEIs: a row without one, or with null, adds nothing.
+    expect(await db.getJson(VEH_SUBS_KEY)).toEqual(stored.map((id) => `I${String(id)}`));
+  });
+
+  it('a refused, a failed and an unreadable fleet end up empty or partial; the others are whole', async () => {
+    const replies: Record<string, Scripted> = {
+      1: { body: { type: 'ok', datos: rows(1) } },
+      2: { body: { type: 'error', msg: 'Flotilla bloqueada' } },
+      3: { status: 500, body: 'boom' },
+      4: { body: 'no es json' },
+      5: { body: { type: 'ok', datos: [rows(5)[0], null, rows(5)[2]] } },
+    };
+    script = (path, body) => (path === '/gpsapi/gflotillas' ? { body: fleetsReply([1, 2, 3, 4, 5]) } : replies[String(body.match)]);
+    const { db, download, toasts, seen } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(flot.map((f) => [f.id, f.vehiculos.length, f.doneget])).toEqual([
+      [1, 3, true],
+      [2, 0, true],
+      [3, 0, true],
+      [4, 0, true],
+      // The row before the fault stays.
+      [5, 1, true],
+    ]);
+    expect(toasts).toEqual(['Flotilla bloqueada']);
+    expect(seen).toEqual(['toast', 'hideSplash', 'open']);
+    expect(console.log).toHaveBeenCalledWith(500);
+  });
+
+  it('a fleet named twice is one entry, with the later name, done at its first reply', async () => {
+    let asked = 0;
+    script = (path, body) => {
+      if (path === '/gpsapi/gflotillas') {
+        return { body: { type: 'ok', datos: [{ fl_nid: 5, fl_vnombre: 'antes' }, { fl_nid: 6, fl_vnombre: 'seis' }, { fl_nid: '5', fl_vnombre: 'despues' }] } };
+      }
+      // The first request for fleet 5 answers last, after the download is complete.
+      return { body: { type: 'ok', datos: rows(body.match) }, delayMs: ++asked === 1 ? 80 : 0 };
+    };
+    const { db, download, seen } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    await new Promise((r) => setTimeout(r, 120));
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(flot.map((f) => [f.nombre, f.id, f.vehiculos.length])).toEqual([
+      ['despues', '5', 3],
+      ['seis', 6, 3],
+    ]);
+    expect(download.flot[0].vehiculos).toHaveLength(3);
+    expect(seen).toEqual(['hideSplash', 'open']);
+  });
+
+  it.each([
+    { name: 'refused', reply: { body: { type: 'error', msg: 'Usuario no encontrado' } }, toasts: ['Usuario no encontrado'] },
+    { name: 'failed', reply: { status: 503, body: 'down' }, toasts: [] },
+  ])('a $name fleets request ends the download without a login record', async ({ reply, toasts }) => {
+    const asked: string[] = [];
+    script = (path) => (asked.push(path), reply);
+    const s = setup(baseUrl);
+    await s.download.getuser({ id: 1 });
+    expect(asked).toEqual(['/gpsapi/gflotillas']);
+    expect(s.toasts).toEqual(toasts);
+    expect(s.seen.at(-1)).toBe('hideSplash');
+    expect(s.seen).not.toContain('open');
+    expect(await s.db.getJson(LOGIN_KEY)).toEqual({});
+  });
+});
+
+describe('FleetMap', () => {
+  it('keeps one entry per id text, in its first place, with the later fleet', () => {
+    const map = new FleetMap();
+    const fleet = (nombre: string, id: number | string): FleetRecord => ({ nombre, id, vehiculos: [], doneget: false });
+    map.put('B', fleet('b', 'B'));
+    map.put(7, fleet('seven', 7));
+    map.put('A', fleet('a', 'A'));
+    map.put('B', fleet('b again', 'B'));
+    map.put('7', fleet('seven again', '7'));
+    expect(map.walk().map((f) => f.nombre)).toEqual(['seven again', 'b again', 'a']);
+  });
+});

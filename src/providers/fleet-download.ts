@@ -1,0 +1,215 @@
+import type { DatabaseService } from './database.service';
+import type { FleetRecord, Id, VehicleRecord } from './fleet-model';
+import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, VEH_SUBS_KEY } from './records';
+import type { TrackingApi, VehiclesResult } from './tracking-api';
+import type { FleetRow, LoginUser, VehicleRow } from './wire';
+
+export const DEVICE_WRITE_FAILED =
+  'ocurrio un error los datos son correctos, pero algo falla en el dispositivo, reintente o reinstale la app';
+export const NO_LIVE_VEHICLES = 'Es posible que no se Vean los vehiculos en tiempo real.';
+
+/** Timing marks of one download (performance.mark), read by the benchmark. */
+export const DOWNLOAD_MARKS = {
+  start: 'fleet-download:start',
+  fleets: 'fleet-download:fleets',
+  vehiclesSent: 'fleet-download:vehicles-sent',
+  vehiclesDone: 'fleet-download:vehicles-done',
+  vehSubsWritten: 'fleet-download:veh_subs-written',
+  flotillasWritten: 'fleet-download:flotillas-written',
+  opened: 'fleet-download:opened',
+} as const;
+
+/** What the download needs of the login screen it runs on. */
+export interface DownloadScreen {
+  /** The login screen's toast (2000 ms). */
+  showToast(message: string): void;
+  hideSplash(): void;
+  /** Pushes the fleet selection screen over the login screen. */
+  openFleets(): unknown;
+}
+
+/** The accepted login's user; the download adds the fleets reply's `datos` as `flotillas`. */
+export type DownloadUser = LoginUser & { flotillas?: unknown[] };
+
+type Api = Pick<TrackingApi, 'gflotillas' | 'gvehiculos'>;
+type Store = Pick<DatabaseService, 'setJson'>;
+
+/**
+ * The download that follows an accepted login: the user's fleets, then every fleet's vehicles
+ * all at once, then "login", "veh_subs" and "flotillas" written and the fleet selection opened.
+ * One instance per login screen; `flot` and `veh_subs` hold what the latest download found.
+ */
+export class FleetDownload {
+  flot: FleetRecord[] = [];
+  veh_subs: string[] = [];
+
+  constructor(
+    private readonly api: Api,
+    private readonly db: Store,
+    private readonly screen: DownloadScreen,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Stage 1: the fleets and the logged-in record. Settles when the download has ended. */
+  async getuser(user: DownloadUser): Promise<void> {
+    clearMarks();
+    mark(DOWNLOAD_MARKS.start);
+    const reply = await this.api.gflotillas(user.id);
+    mark(DOWNLOAD_MARKS.fleets);
+    if (reply.kind === 'failure') return this.screen.hideSplash();
+    if (reply.kind === 'refused') {
+      this.screen.showToast(reply.msg ?? '');
+      return this.screen.hideSplash();
+    }
+    user.flotillas = reply.datos;
+    const written = await this.db.setJson(LOGIN_KEY, loggedInRecord(user, this.now()));
+    if (!written) {
+      this.screen.showToast(DEVICE_WRITE_FAILED);
+      return this.screen.hideSplash();
+    }
+    await this.getdata(user);
+  }
+
+  /** Stage 2: one vehicle request per fleet, all in flight together, then the writes. */
+  async getdata(user: DownloadUser): Promise<void> {
+    // Fresh lists per download: a download still running cannot leak into the next one.
+    const flot: FleetRecord[] = (this.flot = []);
+    const veh_subs: string[] = (this.veh_subs = []);
+    const fleets = new FleetMap();
+    const list = Array.isArray(user.flotillas) ? (user.flotillas as Partial<FleetRow>[]) : [];
+    const sent: Array<{ key: string; reply: Promise<VehiclesResult> }> = [];
+    for (const row of list) {
+      const id = row?.fl_nid as Id;
+      fleets.put(id, { nombre: row?.fl_vnombre as string, id, vehiculos: [], doneget: false });
+      sent.push({ key: fleetKey(id), reply: this.api.gvehiculos(id) });
+    }
+    mark(DOWNLOAD_MARKS.vehiclesSent);
+    if (fleets.size > 0) await this.allAnswered(fleets, sent);
+    mark(DOWNLOAD_MARKS.vehiclesDone);
+    await this.complete(fleets, flot, veh_subs);
+  }
+
+  /** Handles the replies in their order of arrival; settles when every fleet is done. */
+  private allAnswered(fleets: FleetMap, sent: Array<{ key: string; reply: Promise<VehiclesResult> }>): Promise<void> {
+    return new Promise((resolve) => {
+      let complete = false;
+      for (const { key, reply } of sent) {
+        void reply.then((result) => {
+          // What is stored is what was there at completion; a late reply changes nothing.
+          if (complete) return;
+          const fleet = fleets.get(key);
+          if (fleet) this.take(fleet, result);
+          if (fleets.allDone()) {
+            complete = true;
+            resolve();
+          }
+        });
+      }
+    });
+  }
+
+  private take(fleet: FleetRecord, result: VehiclesResult): void {
+    if (result.kind === 'refused') this.screen.showToast(result.msg ?? '');
+    else {
+      // A failure keeps the rows read before the fault (its console lines are written).
+      const rows = result.kind === 'ok' ? result.datos : result.rowsRead;
+      let c = 0;
+      for (const row of rows) fleet.vehiculos.push(vehicleRecord(row, ++c));
+    }
+    fleet.doneget = true;
+  }
+
+  private async complete(fleets: FleetMap, flot: FleetRecord[], veh_subs: string[]): Promise<void> {
+    for (const fleet of fleets.walk()) {
+      for (const v of fleet.vehiculos) if (v.imei !== undefined && v.imei !== null) veh_subs.push(v.imei);
+      flot.push(fleet);
+    }
+    // The two chains run side by side; only the fleet chain leads to the fleet selection.
+    const imeis = this.db
+      .setJson(VEH_SUBS_KEY, [])
+      .then(() => this.db.setJson(VEH_SUBS_KEY, veh_subs))
+      .then((ok) => {
+        mark(DOWNLOAD_MARKS.vehSubsWritten);
+        if (!ok) this.screen.showToast(NO_LIVE_VEHICLES);
+      });
+    const fleetChain = this.db
+      .setJson(FLOTILLAS_KEY, [])
+      .then(() => this.db.setJson(FLOTILLAS_KEY, flot))
+      .then(async () => {
+        mark(DOWNLOAD_MARKS.flotillasWritten);
+        this.screen.hideSplash();
+        await this.screen.openFleets();
+        mark(DOWNLOAD_MARKS.opened);
+      });
+    await Promise.all([imeis, fleetChain]);
+  }
+}
+
+function vehicleRecord(row: VehicleRow, c: number): VehicleRecord {
+  return {
+    placa: row.placa as string,
+    nombre: row.nombre as string,
+    color: row.color,
+    id: row.vh_nid as Id,
+    imei: row.imei,
+    check: false,
+    posi: row,
+    // Only an "ok" reply yields rows.
+    transmision: 'ok',
+    c,
+  };
+}
+
+/** The text form of a fleet id: a number in plain decimal, a text as it is. */
+export function fleetKey(id: unknown): string {
+  return String(id);
+}
+
+const MAX_INDEX = 2 ** 32 - 2;
+
+/** A whole number from 0 to 2^32 − 2 in plain decimal, without leading zeros. */
+export function isIndexKey(key: string): boolean {
+  return /^(0|[1-9][0-9]{0,9})$/.test(key) && Number(key) <= MAX_INDEX;
+}
+
+/**
+ * Fleets by the text form of their id. The walk gives index keys in ascending numeric order,
+ * then every other key in the order first added: numeric fleet ids come out sorted.
+ */
+export class FleetMap {
+  private readonly entries = new Map<string, FleetRecord>();
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** A second fleet under the same key replaces the first and keeps its place. */
+  put(id: unknown, fleet: FleetRecord): void {
+    this.entries.set(fleetKey(id), fleet);
+  }
+
+  get(key: string): FleetRecord | undefined {
+    return this.entries.get(key);
+  }
+
+  allDone(): boolean {
+    for (const fleet of this.entries.values()) if (!fleet.doneget) return false;
+    return true;
+  }
+
+  walk(): FleetRecord[] {
+    const keys = [...this.entries.keys()];
+    const indexes = keys.filter(isIndexKey).sort((a, b) => Number(a) - Number(b));
+    const others = keys.filter((k) => !isIndexKey(k));
+    return [...indexes, ...others].map((k) => this.entries.get(k)!);
+  }
+}
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+function clearMarks(): void {
+  if (typeof performance === 'undefined' || typeof performance.clearMarks !== 'function') return;
+  for (const name of Object.values(DOWNLOAD_MARKS)) performance.clearMarks(name);
+}
