@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -14,19 +14,13 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { DatabaseService } from '../../providers/database.service';
-import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { FleetSelect } from '../shared/fleet-select';
+import { FleetWorkingCopy, type SearchInput } from '../shared/fleet-screen';
 import { ScreenGate } from '../shared/gate';
 import { Toaster } from '../shared/toast';
-import { searchCopy, workingCopy } from '../shared/working-copy';
 import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
-
-/** What a search bar input hands over: its current text. */
-export interface SearchInput {
-  detail?: { value?: string | null };
-  target?: unknown;
-}
 
 /** Command list: the vehicles of a chosen fleet; a tap opens the command dialog for one of them. */
 @Component({
@@ -56,12 +50,8 @@ export class ComandosPage {
   private readonly modals = inject(ModalController);
   private loaded = false;
 
-  /** The stored fleets, in stored order; empty until read. */
-  readonly flotillas = signal<FleetRecord[]>([]);
-  /** The fleet chosen in the select (an element of `flotillas`). */
-  private _flotilla: FleetRecord | undefined;
-  /** The working copy of the chosen fleet that the search narrows. */
-  readonly flotilla = signal<FleetRecord | undefined>(undefined);
+  /** The stored fleets, the chosen one and the working copy the search narrows. */
+  readonly fleets = new FleetWorkingCopy();
 
   ionViewDidEnter(): void {
     if (this.loaded) return;
@@ -70,25 +60,22 @@ export class ComandosPage {
   }
 
   private async load(): Promise<void> {
-    this.flotillas.set([]);
+    this.fleets.setFleets([]);
     if (!(await this.gate.run('lenient', 2000))) return;
-    this.flotillas.set(asFleetList(await this.db.getJson(FLOTILLAS_KEY)));
+    this.fleets.setFleets(await this.db.getJson(FLOTILLAS_KEY));
   }
 
   /** The fleet select's choice: the whole fleet shows again, whatever the search bar holds. */
   elegirFlotilla(fleet: FleetRecord): void {
-    this._flotilla = fleet;
-    this.initializeItems();
+    this.fleets.choose(fleet);
   }
 
   initializeItems(): void {
-    this.flotilla.set(this._flotilla ? workingCopy(this._flotilla) : undefined);
+    this.fleets.initializeItems();
   }
 
   getItems(event: SearchInput): void {
-    // With no fleet chosen a search changes nothing.
-    if (!this._flotilla) return;
-    this.flotilla.set(searchCopy(this._flotilla, searchText(event)));
+    this.fleets.getItems(event);
   }
 
   async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {
@@ -100,19 +87,7 @@ export class ComandosPage {
     await modal.present();
   }
 
-  /** The rows of the working copy; a fleet whose `vehiculos` is not a list shows none. */
-  rows(fleet: FleetRecord): VehicleRecord[] {
-    return Array.isArray(fleet.vehiculos) ? fleet.vehiculos : [];
-  }
-
   showToast(text: string): void {
     void this.toaster.show(text, 2000);
   }
-}
-
-function searchText(event: SearchInput): string | undefined {
-  const fromDetail = event?.detail?.value;
-  if (typeof fromDetail === 'string') return fromDetail;
-  const target = event?.target as { value?: unknown } | undefined;
-  return typeof target?.value === 'string' ? target.value : undefined;
 }

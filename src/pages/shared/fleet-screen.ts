@@ -1,0 +1,63 @@
+import { signal } from '@angular/core';
+import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { searchCopy, workingCopy } from './working-copy';
+
+/** What a search bar input hands over: its current text. */
+export interface SearchInput {
+  detail?: { value?: string | null };
+  target?: unknown;
+}
+
+/**
+ * The fleets a screen lists and its working copy of the chosen one: the stored fleets, the
+ * fleet chosen in the select (an element of `flotillas` itself) and the deep copy that the
+ * screen shows, ticks and narrows by search. Shared by every screen that lists a fleet.
+ */
+export class FleetWorkingCopy {
+  /** The stored fleets, in stored order; empty until read. */
+  readonly flotillas = signal<FleetRecord[]>([]);
+  /** The working copy; absent until a fleet is chosen. */
+  readonly flotilla = signal<FleetRecord | undefined>(undefined);
+  private chosen: FleetRecord | undefined;
+
+  constructor(private readonly searchField: 'nombre' | 'placa' = 'nombre') {}
+
+  /** The fleet chosen in the select, as stored. */
+  get _flotilla(): FleetRecord | undefined {
+    return this.chosen;
+  }
+
+  /** Takes what the store read gave; anything but a list means no fleets. */
+  setFleets(value: unknown): void {
+    this.flotillas.set(asFleetList(value));
+  }
+
+  choose(fleet: FleetRecord): void {
+    this.chosen = fleet;
+    this.initializeItems();
+  }
+
+  /** A fresh deep copy of the chosen fleet: ticks made in the previous copy are dropped. */
+  initializeItems(): void {
+    this.flotilla.set(this.chosen ? workingCopy(this.chosen) : undefined);
+  }
+
+  /** A fresh copy narrowed by the search text; with no fleet chosen it changes nothing. */
+  getItems(event: SearchInput): void {
+    if (!this.chosen) return;
+    this.flotilla.set(searchCopy(this.chosen, searchText(event), this.searchField));
+  }
+
+  /** The rows of the working copy; a fleet whose `vehiculos` is not a list shows none. */
+  rows(): VehicleRecord[] {
+    const fleet = this.flotilla();
+    return fleet && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : [];
+  }
+}
+
+export function searchText(event: SearchInput | undefined): string | undefined {
+  const fromDetail = event?.detail?.value;
+  if (typeof fromDetail === 'string') return fromDetail;
+  const target = event?.target as { value?: unknown } | undefined;
+  return typeof target?.value === 'string' ? target.value : undefined;
+}
