@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read loosely typed replies.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},
