@@ -1,22 +1,248 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type OnDestroy } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { map as mapIcon, menu as menuIcon } from 'ionicons/icons';
+import { DatabaseService } from '../../providers/database.service';
+import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { RealtimeChannel } from '../../providers/realtime-channel';
+import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
+import { TrackingApi } from '../../providers/tracking-api';
+import type { TransmisionPayload } from '../../providers/wire';
+import { createInfoWindow, createMapView, type MapMarker, type MapView } from '../../platform/map-view';
 import { ScreenGate } from '../shared/gate';
+import { MapScreenTools } from '../shared/map-tools';
+import { Toaster } from '../shared/toast';
+import { fillVehicleDetails } from './info-content';
+import { LiveUpdates, newLiveStats, type LiveHost, type LiveStats, type MarkerBinding } from './live-updates';
 
-/** Screen "Rastreo". */
+const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
+const ROOM_JOIN_WAIT_MS = 10000;
+const ICON = { width: 70, height: 57 };
+/** URL parameter that exposes the live map's counters on `window.__zvLiveStats` (benchmarks). */
+const STATS_PARAM = 'zvLiveStats';
+
+/** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
 @Component({
   selector: 'page-rastreo',
   templateUrl: './rastreo.html',
   styleUrl: './rastreo.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonContent, IonButton, IonIcon],
 })
-export class rastreo {
+export class rastreo implements OnDestroy, LiveHost {
   private readonly gate = inject(ScreenGate);
+  private readonly db = inject(DatabaseService);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly api = inject(TrackingApi);
+  private readonly toaster = inject(Toaster);
+  private readonly menu = inject(MenuController);
+
+  @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
+
+  /** The stored fleets; live updates change their positions in memory only. */
+  flotillas: FleetRecord[] = [];
+  /** The markers, in order of creation. */
+  readonly dummyvehs: MapMarker[] = [];
+  /** The open-vehicle key: `eq_vimei` of the vehicle whose window was filled last. */
+  actinfo: unknown = undefined;
+  readonly htmlInfoWindow = createInfoWindow();
+  readonly frame = document.createElement('div');
+  /** The remembered-login record as read when the map became ready. */
+  data: unknown;
+  /** The map, once the map view has it ready. */
+  map: MapView | undefined;
+
+  private readonly tools = new MapScreenTools();
+  private readonly stats: LiveStats | undefined = statsWanted() ? newLiveStats() : undefined;
+  private readonly live = new LiveUpdates(this, undefined, this.stats);
+  private view: MapView | undefined;
+  /** IMEIs of the created markers, in order of creation (the "RoomJoin" list). */
+  private joinList: string[] = [];
+  private roomJoinSent = false;
   private loaded = false;
+  private ended = false;
+  private readonly onTransmision = (payload: TransmisionPayload): void => void this.live.update(payload);
+  private readonly stopRejoin: () => void;
+
+  constructor() {
+    addIcons({ menu: menuIcon, map: mapIcon });
+    if (this.stats) (globalThis as { __zvLiveStats?: LiveStats }).__zvLiveStats = this.stats;
+    this.transmision();
+    // Rooms belong to a connection: after a reconnection the server has forgotten ours.
+    this.stopRejoin = this.channel.onConnect(() => this.joinAgain());
+  }
+
+  /** The binding table, from IMEI text to the marker(s) bound to it. */
+  get mapeocarros_imei(): LiveUpdates['mapeocarros_imei'] {
+    return this.live.mapeocarros_imei;
+  }
+
+  get mapcont(): number {
+    return this.tools.mapcont;
+  }
+
+  get base_image(): HTMLImageElement | undefined {
+    return this.tools.base_image;
+  }
 
   ionViewDidEnter(): void {
     if (this.loaded) return;
     this.loaded = true;
-    void this.gate.run('strict', 7000);
+    this.tools.start();
+    void this.gate.run('strict', 7000).then((open) => {
+      if (open && !this.ended) this.loadMap();
+    });
+    this.channel.connect();
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.channel.stopListening('transmision', this.onTransmision);
+    this.stopRejoin();
+    this.live.dispose();
+    this.htmlInfoWindow.close();
+    this.view?.remove();
+    this.map = undefined;
+    // The "RoomJoin" timer is left to fire: it holds its own list and the channel.
+  }
+
+  /** From now on every "transmision" event goes to the update rule. */
+  transmision(): void {
+    this.channel.listen('transmision', this.onTransmision);
+  }
+
+  loadMap(): void {
+    const view = createMapView(this.canvas.nativeElement, CAMERA);
+    this.view = view;
+    view.onReady(() => void this.mapReady(view));
+  }
+
+  createMarker(width: number, height: number, title: string): string {
+    return this.tools.createMarker(width, height, title);
+  }
+
+  togglemap(): void {
+    this.tools.togglemap(this.map);
+  }
+
+  openMenu(): void {
+    void this.menu.open();
+  }
+
+  /** Opens the one info window on `marker` with the details of the vehicle at `item`, `carro`. */
+  contenidoinfo(marker: MapMarker, item: unknown, carro: unknown): void {
+    const vehicle = this.vehicleAt(item, carro);
+    this.htmlInfoWindow.open(marker);
+    this.frame.className = '';
+    this.frame.textContent = 'Espere...';
+    this.htmlInfoWindow.setContent(this.frame, { width: 150, height: 150 });
+    this.actinfo = vehicle?.posi?.eq_vimei;
+    fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
+    this.htmlInfoWindow.setContent(this.frame, { width: 320, height: 450 });
+  }
+
+  /** The update rule's refresh of the open window. */
+  refreshInfo(binding: MarkerBinding): void {
+    const marker = this.dummyvehs[binding.marker];
+    if (!marker || this.ended) return;
+    this.htmlInfoWindow.close();
+    this.contenidoinfo(marker, binding.item, binding.carro);
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, 7000);
+  }
+
+  private async mapReady(view: MapView): Promise<void> {
+    if (this.ended) return;
+    this.map = view;
+    view.setTrafficEnabled(true);
+    view.setMyLocationEnabled(true);
+    view.onMapClick(() => {
+      this.actinfo = undefined;
+    });
+    const ims: string[] = [];
+    this.joinList = ims;
+    if (!(await this.gate.run('strict', 7000)) || this.ended) return;
+    void this.db.getJson(USERDATA_KEY).then((data) => (this.data = data));
+    const stored = await this.db.getJson(FLOTILLAS_KEY);
+    if (stored === undefined || this.ended) return;
+    this.flotillas = asFleetList(stored);
+    this.placeMarkers(view, ims);
+  }
+
+  private placeMarkers(view: MapView, ims: string[]): void {
+    const stats = this.stats;
+    if (stats) stats.placeStartMs = performance.now();
+    this.flotillas.forEach((fleet, item) => {
+      const vehiculos = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
+      vehiculos.forEach((vehicle, carro) => {
+        if (!shown(vehicle)) return;
+        const nombre = String(vehicle.nombre ?? '');
+        const posi = vehicle.posi;
+        if (stats) stats.markersAsked++;
+        void view
+          .addMarker({
+            position: { lat: Number(posi.latitud), lng: Number(posi.longitud) },
+            icon: this.createMarker(ICON.width, ICON.height, nombre),
+            iconSize: ICON,
+            label: nombre,
+            properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
+          })
+          .then((marker) => {
+            if (marker) this.markerCreated(marker, posi.imei, item, carro, ims);
+          });
+      });
+    });
+    // One wait, never cancelled: a screen that ends within it still joins its rooms.
+    const channel = this.channel;
+    setTimeout(() => {
+      channel.emit('RoomJoin', { ims, raw: false });
+      console.log('index', ims.length);
+      this.roomJoinSent = true;
+    }, ROOM_JOIN_WAIT_MS);
+  }
+
+  private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number, ims: string[]): void {
+    if (this.ended) return;
+    const index = this.dummyvehs.push(marker) - 1;
+    // A vehicle without an IMEI has no room: its marker shows, but nothing binds or joins it.
+    const key = this.live.bind(imei, { marker: index, item, carro });
+    if (key !== undefined) ims.push(key);
+    marker.onClick(() => this.contenidoinfo(marker, marker.get('_item'), marker.get('_carro')));
+    const stats = this.stats;
+    if (stats && ++stats.markersPlaced === stats.markersAsked) {
+      stats.placedMs = performance.now();
+      // The second frame callback runs once the first frame with every marker has been drawn.
+      requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
+    }
+  }
+
+  /** After a reconnection, the rooms of the markers bound so far are joined again. */
+  private joinAgain(): void {
+    if (this.ended || !this.roomJoinSent) return;
+    this.channel.emit('RoomJoin', { ims: [...this.joinList], raw: false });
+  }
+
+  private vehicleAt(item: unknown, carro: unknown): VehicleRecord | undefined {
+    if (typeof item !== 'number' || typeof carro !== 'number') return undefined;
+    const vehiculos = this.flotillas[item]?.vehiculos;
+    return Array.isArray(vehiculos) ? vehiculos[carro] : undefined;
+  }
+}
+
+/** A vehicle gets a marker when ticked and its stored latitude is not "0" nor zero. */
+function shown(vehicle: VehicleRecord | undefined): vehicle is VehicleRecord {
+  if (!vehicle || vehicle.check !== true) return false;
+  const posi = vehicle.posi as VehicleRecord['posi'] | undefined;
+  if (!posi || typeof posi !== 'object') return false;
+  return posi.latitud !== '0' && posi.latitud !== 0;
+}
+
+function statsWanted(): boolean {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').has(STATS_PARAM);
+  } catch {
+    return false;
   }
 }

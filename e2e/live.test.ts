@@ -1,0 +1,284 @@
+import type { Locator, Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { expect, menu, openApp, test, toast } from './fixtures';
+import { API_PORT, PLATFORM_PORT } from './ports';
+
+// Stored fleets come in ascending order of id: 4, 30, 115, "B7".
+const FLEETS = ['Transporte San Pedro Sula', 'Distribución Tegucigalpa', 'Logística Costa Norte', 'Buses del Sur'];
+const TRAILER = 'Tráiler Interurbano'; // vehicle 1009, in fleets 4 and 30
+const MARKUP = '<b>Camión</b> & "Hijo"'; // vehicle 2007
+const BUS = 'Bus Ruta 1'; // vehicle 2001
+const NO_UNIT = 'Furgón Sin GPS'; // vehicle 3006: a position, no IMEI
+const NO_FIX = 'Camión Sin Señal'; // vehicle 3007: latitud "0"
+const IMEI = { 1009: '867532030101009', 2001: '867532030102001', 2007: '867532030102007' };
+const CENTER = { lat: 14.909071, lng: -87.085531 };
+const ZOOM = 7;
+
+test.beforeEach(async ({ page }) => {
+  // Nothing leaves the machine: map tiles and anything else not local are refused.
+  await page.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+});
+
+async function login(page: Page): Promise<void> {
+  const user = page.getByPlaceholder('Ingresar Username');
+  const password = page.getByPlaceholder('Ingresar Password');
+  // The screen clears its fields once it has loaded: type after that.
+  await expect(async () => {
+    await user.fill('demo');
+    await password.fill('demo123');
+    await page.waitForTimeout(300);
+    await expect(user).toHaveValue('demo', { timeout: 100 });
+    await expect(password).toHaveValue('demo123', { timeout: 100 });
+  }).toPass();
+  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+}
+
+const screen = (page: Page) => page.locator('page-flotilla').last();
+const rows = (page: Page) => screen(page).locator('[data-testid=vehicle-row]');
+
+async function chooseFleet(page: Page, name: string): Promise<void> {
+  await screen(page).locator('[data-testid=fleet-select]').click();
+  await page.locator('ion-popover ion-item', { hasText: name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await screen(page).locator('ion-searchbar input').fill(text);
+}
+
+/** Each row as "tick|transmision|plate|name", the tick as "x" or "-". */
+function rowTexts(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) =>
+    els.map((el) => {
+      const box = el.querySelector('ion-checkbox') as unknown as { checked: boolean };
+      const cols = [...el.querySelectorAll('ion-col')].map((c) => c.textContent?.trim());
+      return [box.checked ? 'x' : '-', ...cols].join('|');
+    }),
+  );
+}
+
+function tick(page: Page, nombre: string): Promise<void> {
+  return rows(page).filter({ hasText: nombre }).locator('ion-checkbox').click();
+}
+
+const markers = (page: Page) => page.locator('page-rastreo .map-view-marker');
+const marker = (page: Page, label: string) => page.locator(`page-rastreo .map-view-marker[data-marker-label="${label.replace(/"/g, '\\"')}"]`);
+const popup = (page: Page) => page.locator('page-rastreo .leaflet-popup');
+
+/** The point a marker stands on: the bottom centre of its icon. */
+async function anchor(m: Locator): Promise<{ x: number; y: number }> {
+  const b = (await m.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height };
+}
+
+/** Web Mercator world pixels at the map's zoom. */
+const worldX = (lng: number) => (256 * 2 ** ZOOM * (lng + 180)) / 360;
+const worldY = (lat: number) => {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return 256 * 2 ** ZOOM * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+};
+
+/** A vehicle's position on the server now, as the vehicle request gives it. */
+async function serverPosition(demo: DemoServer, fleet: number, id: number): Promise<{ lat: number; lng: number }> {
+  const res = await fetch(`${demo.apiUrl}/gpsapi/gvehiculos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scope: 'byFleetMapa', match: fleet }),
+  });
+  const rows = ((await res.json()) as { datos: Record<string, unknown>[] }).datos;
+  const row = rows.find((r) => r['vh_nid'] === id)!;
+  return { lat: Number(row['latitud']), lng: Number(row['longitud']) };
+}
+
+function roomJoins(log: DemoServer['log']): Record<string, unknown>[] {
+  return log.events.filter((e) => e.event === 'RoomJoin').map((e) => e.payload as Record<string, unknown>);
+}
+
+/** Resolves once the marker's icon has left where it stood. */
+async function movedFrom(m: Locator, from: { x: number; y: number }, timeout: number): Promise<void> {
+  await expect.poll(async () => {
+    const now = await anchor(m);
+    return Math.hypot(now.x - from.x, now.y - from.y);
+  }, { timeout, intervals: [250] }).toBeGreaterThan(2);
+}
+
+test.describe('live tracking', () => {
+  test('fleet selection carries ticks into the stored fleets and the live map follows the vehicles', async ({ page, demo, consoleLines }) => {
+    test.setTimeout(180_000);
+    await openApp(page);
+    await login(page);
+
+    // ---- Fleet selection ----
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(toast(page, 'Debe Seleccionar una flotilla')).toBeVisible();
+    await expect(screen(page).locator('[data-testid=vehicle-grid]')).toHaveCount(0);
+    await screen(page).locator('[data-testid=fleet-select]').click();
+    await expect(page.locator('ion-popover ion-item')).toHaveText(FLEETS);
+    await page.locator('ion-popover ion-item', { hasText: FLEETS[2] }).click();
+    await expect(screen(page).locator('[data-testid=header-row]')).toHaveText(/Seleccion\s*Placa\s*Nombre/);
+    await expect(rows(page)).toHaveCount(8);
+    await expect.poll(async () => (await rowTexts(page))[0]).toBe('-|ok|PLC-3001|Camión Frutas');
+    expect(await screen(page).locator('ion-button').evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
+      'Rastrear',
+      'Sel. Todos ',
+      'Invertir Sel.',
+    ]);
+
+    await search(page, 'SIN ');
+    await expect(rows(page)).toHaveCount(2);
+    await screen(page).locator('[data-testid=todos]').click();
+    await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PLC-3006|${NO_UNIT}`, `x|ok|PLC-3007|${NO_FIX}`]);
+    // The splash screen shows while the fleets are written, and is hidden before the map opens.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { splashSeen: boolean[] }).splashSeen = seen;
+      const el = document.getElementById('zv-splash')!;
+      new MutationObserver(() => seen.push(el.hidden)).observe(el, { attributes: true, attributeFilter: ['hidden'] });
+    });
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(page.locator('page-rastreo')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen.at(-1))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen)).toContain(false);
+    // The live map is pushed over the fleet selection (which the login pushed over its own screen).
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+    await expect(page.locator('ion-nav > .ion-page').nth(1)).toHaveJSProperty('tagName', 'PAGE-FLOTILLA');
+    // The vehicle without a unit has a marker; the one with latitud "0" has none.
+    await expect(marker(page, NO_UNIT)).toHaveCount(1);
+    await expect(markers(page)).toHaveCount(1);
+
+    // Leaving this map at once: its single wait still sends its (empty) "RoomJoin" later.
+    await menu(page, 'Flotillas');
+    await expect(page.locator('page-rastreo')).toHaveCount(0);
+    await chooseFleet(page, FLEETS[0]);
+    await expect(rows(page)).toHaveCount(9);
+    await search(page, ' ruta');
+    await expect.poll(() => rowTexts(page)).toEqual([`-|ok|PSP-2001|${BUS}`]);
+    await screen(page).locator('[data-testid=invertir]').click();
+    await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PSP-2001|${BUS}`]);
+    // Every search starts again from the chosen fleet: the tick is gone.
+    await search(page, '');
+    await expect(rows(page)).toHaveCount(9);
+    await expect.poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x'))).toEqual([]);
+    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2007|${MARKUP}`);
+    for (const name of [TRAILER, BUS, MARKUP]) await tick(page, name);
+    await screen(page).locator('[data-testid=invertir]').click();
+    await expect.poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x'))).toHaveLength(6);
+    await screen(page).locator('[data-testid=invertir]').click();
+    await expect
+      .poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x')).map((r) => r.split('|')[3]))
+      .toEqual([TRAILER, BUS, MARKUP]);
+    await screen(page).locator('[data-testid=rastrear]').click();
+
+    // ---- Live map: header and markers at the stored positions ----
+    const map = page.locator('page-rastreo #map_canvas');
+    await expect(map).toHaveAttribute('data-map-type', 'normal');
+    const header = await page.locator('page-rastreo ion-header').boundingBox();
+    const menuButton = await page.locator('page-rastreo [data-testid=menu-button]').boundingBox();
+    const cambia = page.locator('page-rastreo [data-testid=cambia-mapa]');
+    await expect(cambia).toHaveText('Cambia de mapa');
+    await expect(cambia.locator('ion-icon')).toHaveCount(1);
+    const cambiaBox = await cambia.boundingBox();
+    expect([Math.round(menuButton!.height), Math.round(cambiaBox!.height)]).toEqual([40, 40]);
+    expect(menuButton!.width / header!.width).toBeCloseTo(0.1, 1);
+    expect(cambiaBox!.width / header!.width).toBeCloseTo(0.9, 1);
+
+    // Fleet 4's three, the trailer again in fleet 30 (carried over by id), and 3006 from before.
+    await expect(markers(page)).toHaveCount(5);
+    await expect(marker(page, TRAILER)).toHaveCount(2);
+    for (const label of [BUS, MARKUP, NO_UNIT]) await expect(marker(page, label)).toHaveCount(1);
+    // The markup in a name is an attribute value and text on the icon, never elements.
+    await expect(page.locator('page-rastreo .leaflet-marker-pane b')).toHaveCount(0);
+    expect(await marker(page, MARKUP).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+
+    // Positions, measured against the vehicle without a unit (it never moves): Mercator at zoom 7.
+    const ref = await serverPosition(demo, 115, 3006);
+    const refAt = await anchor(marker(page, NO_UNIT));
+    for (const [label, fleet, id] of [[BUS, 4, 2001], [MARKUP, 4, 2007], [TRAILER, 4, 1009]] as const) {
+      const want = await serverPosition(demo, fleet, id);
+      const at = await anchor(marker(page, label).first());
+      expect(Math.abs(at.x - refAt.x - (worldX(want.lng) - worldX(ref.lng)))).toBeLessThan(3);
+      expect(Math.abs(at.y - refAt.y - (worldY(want.lat) - worldY(ref.lat)))).toBeLessThan(3);
+    }
+    // The camera starts on its fixed point: the reference marker sits where Mercator puts it.
+    const box = (await map.boundingBox())!;
+    expect(Math.abs(refAt.x - (box.x + box.width / 2 + worldX(ref.lng) - worldX(CENTER.lng)))).toBeLessThan(3);
+    expect(Math.abs(refAt.y - (box.y + box.height / 2 + worldY(ref.lat) - worldY(CENTER.lat)))).toBeLessThan(3);
+
+    // ---- "Cambia de mapa" steps through the four base maps ----
+    for (const type of ['satellite', 'hybrid', 'terrain', 'normal', 'satellite']) {
+      await cambia.click();
+      await expect(map).toHaveAttribute('data-map-type', type);
+    }
+
+    // ---- "RoomJoin" 10 s after the markers: both maps' joins, the second with the twin twice ----
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
+    expect(roomJoins(demo.log)).toEqual([
+      { ims: [], raw: false },
+      { ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false },
+    ]);
+    expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
+
+    // ---- The info window: lines as text, the picture, refreshed while it is the open one ----
+    await marker(page, BUS).dispatchEvent('click');
+    await expect(popup(page)).toContainText('PSP-2001 - Bus Ruta 1');
+    await marker(page, MARKUP).dispatchEvent('click');
+    await expect(popup(page)).toHaveCount(1);
+    const details = popup(page).locator('.info-vehiculo');
+    const lines = details.locator(':scope > div');
+    await expect(lines.nth(0)).toHaveText(`PSP-2007 - ${MARKUP}`);
+    await expect(lines.nth(0).locator('b i')).toHaveText(MARKUP);
+    await expect(lines.nth(2)).toHaveText(/^Estado: (Encendido|Apagado)$/);
+    await expect(lines.nth(3)).toHaveText(/^Velocidad: \d+ km\/h$/);
+    await expect(lines.nth(4)).toHaveText(/^Odometro: [\d.]+ km,$/);
+    await expect(lines.nth(5)).toHaveText(/^Hora GPS: \d\d:\d\d:\d\d \d\d [A-Z][a-z]{2} \d\d$/);
+    await expect(lines.nth(6)).toHaveText(/^Hora Server: \d\d:\d\d:\d\d \d\d [A-Z][a-z]{2} \d\d$/);
+    await expect(lines.nth(7)).toHaveText(/^Posicion: .+/);
+    await expect(lines.nth(3).locator('i')).toHaveText('Velocidad');
+    const picture = details.locator('.info-foto img');
+    await expect(picture).toHaveAttribute('src', `http://localhost:${API_PORT}/mobappublicacarrbyid/2007`);
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const frame = popup(page).locator('.map-view-info-window');
+    expect(await frame.evaluate((el) => [el.style.width, el.style.height])).toEqual(['320px', '450px']);
+    const serverTime = await lines.nth(6).textContent();
+    await expect(popup(page).locator('.info-vehiculo > div').nth(6)).not.toHaveText(serverTime!, { timeout: 10_000 });
+
+    // A click on the map closes the window and stops its refreshes.
+    await page.mouse.click(box.x + 30, box.y + box.height - 60);
+    await expect(popup(page)).toHaveCount(0);
+    await page.waitForTimeout(4000);
+    await expect(popup(page)).toHaveCount(0);
+
+    // ---- Markers move with the pushes: zoomed in on the trailer, both its markers move together ----
+    const twin = marker(page, TRAILER);
+    // Each wheel burst zooms in four levels around the pointer, kept on the marker's point.
+    for (let i = 0; i < 2; i++) {
+      const at = await anchor(twin.first());
+      await page.mouse.move(at.x, at.y - 1);
+      await page.mouse.wheel(0, -2000);
+      await page.waitForTimeout(800);
+    }
+    const zoomed = await anchor(twin.first());
+    const view = (await map.boundingBox())!;
+    expect(zoomed.y).toBeGreaterThan(view.y);
+    expect(zoomed.y).toBeLessThan(view.y + view.height);
+    await movedFrom(twin.first(), zoomed, 10_000);
+    expect(await anchor(twin.nth(1))).toEqual(await anchor(twin.first()));
+
+    // ---- The server restarts: the map joins its rooms again and the markers move again ----
+    await demo.close();
+    const again = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
+    try {
+      await expect.poll(() => roomJoins(again.log).length, { timeout: 20_000 }).toBe(1);
+      expect(roomJoins(again.log)[0]).toEqual({ ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false });
+      await movedFrom(twin.first(), await anchor(twin.first()), 10_000);
+      expect(await anchor(twin.nth(1))).toEqual(await anchor(twin.first()));
+      expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// The live map's info window content. Every value from the records goes in as text (text
+// nodes), never as markup, so a name holding "<b>" shows those characters.
+import type { VehicleRecord } from '../../providers/fleet-model';
+import { UtilService } from '../../providers/util.service';
+
+/** A piece of a line: plain text, or text in italics or bold. */
+export type Piece = string | { i: string } | { b: Piece[] };
+
+/** One line of the window: a block holding the pieces as text nodes. */
+export function textLine(pieces: Piece[], style: Partial<CSSStyleDeclaration> = {}): HTMLDivElement {
+  const line = document.createElement('div');
+  Object.assign(line.style, style);
+  appendPieces(line, pieces);
+  return line;
+}
+
+function appendPieces(parent: HTMLElement, pieces: Piece[]): void {
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      parent.append(document.createTextNode(piece));
+    } else if ('i' in piece) {
+      const i = document.createElement('i');
+      i.textContent = piece.i;
+      parent.append(i);
+    } else {
+      const b = document.createElement('b');
+      appendPieces(b, piece.b);
+      parent.append(b);
+    }
+  }
+}
+
+/** A value as it comes from the record, as text. */
+function asText(value: unknown): string {
+  return String(value);
+}
+
+/**
+ * Fills `frame` with the vehicle's details: plate and name, the picture at `pictureUrl`,
+ * engine state, speed, odometer, the two times and the place.
+ */
+export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | undefined, pictureUrl: string): void {
+  const posi = vehicle?.posi ?? {};
+  const picture = document.createElement('img');
+  picture.alt = '';
+  picture.src = pictureUrl;
+  Object.assign(picture.style, { maxHeight: '120px', maxWidth: '100px', objectFit: 'contain' });
+  const box = document.createElement('div');
+  Object.assign(box.style, { height: '120px', width: '75px', margin: '20px auto 0', display: 'flex' });
+  Object.assign(picture.style, { margin: 'auto' });
+  box.append(picture);
+  box.className = 'info-foto';
+
+  frame.replaceChildren(
+    textLine([{ b: [asText(vehicle?.placa), ' - ', { i: asText(vehicle?.nombre) }] }], { textAlign: 'center' }),
+    box,
+    textLine(['Estado: ', asText(posi.estadomotor)]),
+    textLine([{ i: 'Velocidad' }, ': ', asText(posi.velocidad), ' km/h']),
+    textLine([{ i: 'Odometro' }, ': ', asText(posi.odometro), ' km,']),
+    textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(posi.gpstime)]),
+    textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(posi.horaserver)]),
+    textLine([{ i: 'Posicion' }, ': ', asText(posi.geocoding)]),
+  );
+  frame.className = 'info-vehiculo';
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
+import type { LatLng } from '../../platform/map-view';
+import { imeiKey, LiveUpdates, newLiveStats, type FrameScheduler, type LiveHost, type MarkerBinding } from './live-updates';
+
+const IMEI_A = '867532030101001';
+const IMEI_B = '867532030102001';
+
+function vehicle(id: number, imei: string | number, extra: Record<string, unknown> = {}): VehicleRecord {
+  return {
+    placa: `P-${id}`,
+    nombre: `V ${id}`,
+    color: 'rojo',
+    id,
+    imei: String(imei),
+    check: true,
+    posi: { latitud: '14.1', longitud: '-87.2', imei: imei as string, eq_vimei: imei, velocidad: 0, geocoding: 'Centro', ...extra },
+    transmision: 'ok',
+    c: 1,
+  };
+}
+
+/** A screen with markers that record their moves; the refresh re-reads `eq_vimei`, as the window does. */
+class FakeHost implements LiveHost {
+  flotillas: FleetRecord[];
+  dummyvehs: { moves: LatLng[]; setPosition(p: LatLng): boolean }[] = [];
+  actinfo: unknown = undefined;
+  refreshed: MarkerBinding[] = [];
+
+  constructor(fleets: VehicleRecord[][]) {
+    this.flotillas = fleets.map((vehiculos, i) => ({ nombre: `F${i}`, id: i, vehiculos, doneget: true }));
+  }
+
+  addMarker(): number {
+    const marker = { moves: [] as LatLng[], setPosition: (p: LatLng) => (marker.moves.push(p), true) };
+    return this.dummyvehs.push(marker) - 1;
+  }
+
+  refreshInfo(binding: MarkerBinding): void {
+    this.refreshed.push(binding);
+    this.actinfo = this.flotillas[binding.item].vehiculos[binding.carro].posi.eq_vimei;
+  }
+}
+
+class ManualFrames implements FrameScheduler {
+  queue: (() => void)[] = [];
+  request(cb: () => void): unknown {
+    this.queue.push(cb);
+    return cb;
+  }
+  cancel(handle: unknown): void {
+    this.queue = this.queue.filter((cb) => cb !== handle);
+  }
+  run(): void {
+    const due = this.queue;
+    this.queue = [];
+    for (const cb of due) cb();
+  }
+}
+
+/** Two fleets; vehicle 1 (IMEI_A) in both, vehicle 2 (IMEI_B) in the first; one marker each, bound in order. */
+function setup() {
+  const host = new FakeHost([[vehicle(1, IMEI_A), vehicle(2, IMEI_B)], [vehicle(1, IMEI_A)]]);
+  const frames = new ManualFrames();
+  const stats = newLiveStats();
+  const live = new LiveUpdates(host, frames, stats);
+  live.bind(IMEI_A, { marker: host.addMarker(), item: 0, carro: 0 });
+  live.bind(IMEI_B, { marker: host.addMarker(), item: 0, carro: 1 });
+  live.bind(IMEI_A, { marker: host.addMarker(), item: 1, carro: 0 });
+  return { host, frames, live, stats };
+}
+
+const push = (room: unknown, eagleobj: Record<string, unknown>, more: Record<string, unknown> = {}) => ({ room, obj: { ...more, eagleobj } });
+const fix = (lat: number | string, lng: number | string, more: Record<string, unknown> = {}) => ({ latitud: lat, longitud: lng, ...more });
+
+describe('live update rule', () => {
+  it.each([
+    ['an unknown room', push('999', fix(15, -86))],
+    ['an obj without eagleobj', { room: IMEI_B, obj: { otra: fix(15, -86) } }],
+    ['eagleobj that is no record', push(IMEI_B, null as unknown as Record<string, unknown>)],
+    ['no obj at all', { room: IMEI_B }],
+    ['no payload', undefined],
+  ])('ignores %s', (_name, payload) => {
+    const { host, frames, live } = setup();
+    const before = structuredClone(host.flotillas);
+    expect(live.update(payload)).toBe(false);
+    frames.run();
+    expect(host.flotillas).toEqual(before);
+    expect(host.dummyvehs.flatMap((m) => m.moves)).toEqual([]);
+  });
+
+  it('replaces the whole record, adds the three copies, ignores the rest of obj and moves the marker', () => {
+    const { host, frames, live } = setup();
+    const P = fix('15.5', -86.25, { GPStime: '20240521034500', SendTime: 1716262000000, postipo: 'AUTO', eq_vimei: IMEI_B });
+    expect(live.update(push(IMEI_B, P, { otra: { latitud: 1 } }))).toBe(true);
+    const v = host.flotillas[0].vehiculos[1];
+    expect(v.posi).toEqual({ ...P, gpstime: '20240521034500', sendtime: 1716262000000, utipo: 'AUTO' });
+    // Old fields the new record lacks are gone; the vehicle's own fields stay.
+    expect(v.posi.geocoding).toBeUndefined();
+    expect([v.placa, v.nombre, v.imei, v.check, v.transmision]).toEqual(['P-2', 'V 2', IMEI_B, true, 'ok']);
+    expect(host.dummyvehs[1].moves).toEqual([]); // not before the frame
+    frames.run();
+    expect(host.dummyvehs[1].moves).toEqual([{ lat: 15.5, lng: -86.25 }]);
+    expect(host.refreshed).toEqual([]);
+  });
+
+  it('moves a marker to a live latitude of zero', () => {
+    const { host, frames, live } = setup();
+    live.update(push(IMEI_B, fix('0', 0)));
+    frames.run();
+    expect(host.dummyvehs[1].moves).toEqual([{ lat: 0, lng: 0 }]);
+  });
+
+  it('takes text and number IMEIs with the same digits as the same, for rooms and the open window', () => {
+    const host = new FakeHost([[vehicle(5, 867532030105005)]]);
+    const frames = new ManualFrames();
+    const live = new LiveUpdates(host, frames);
+    expect(live.bind(867532030105005, { marker: host.addMarker(), item: 0, carro: 0 })).toBe('867532030105005');
+    expect(live.bind(null, { marker: host.addMarker(), item: 0, carro: 0 })).toBeUndefined();
+    host.actinfo = 867532030105005;
+    expect(live.update(push('867532030105005', fix(15, -86, { eq_vimei: 867532030105005 })))).toBe(true);
+    frames.run();
+    expect(host.dummyvehs[0].moves).toHaveLength(1);
+    expect(host.refreshed).toEqual([{ marker: 0, item: 0, carro: 0 }]);
+    expect([imeiKey(7), imeiKey('007'), imeiKey(''), imeiKey(Number.NaN)]).toEqual(['7', '007', undefined, undefined]);
+  });
+
+  it('refreshes only the open vehicle, once per frame, and not after a map click', () => {
+    const { host, frames, live } = setup();
+    host.actinfo = IMEI_B;
+    live.update(push(IMEI_A, fix(14, -87, { eq_vimei: IMEI_A })));
+    frames.run();
+    expect(host.refreshed).toEqual([]);
+
+    live.update(push(IMEI_B, fix(15, -86, { eq_vimei: IMEI_B })));
+    live.update(push(IMEI_B, fix(15.1, -86.1, { eq_vimei: IMEI_B })));
+    frames.run();
+    expect(host.refreshed).toEqual([{ marker: 1, item: 0, carro: 1 }]);
+    expect(host.flotillas[0].vehiculos[1].posi.latitud).toBe(15.1);
+
+    live.update(push(IMEI_B, fix(15.2, -86.2, { eq_vimei: IMEI_B })));
+    host.actinfo = undefined; // the map was clicked before the frame
+    frames.run();
+    live.update(push(IMEI_B, fix(15.3, -86.3, { eq_vimei: IMEI_B })));
+    frames.run();
+    expect(host.refreshed).toHaveLength(1);
+    expect(host.dummyvehs[1].moves).toHaveLength(3);
+  });
+
+  it('refreshes once when the new record names another IMEI, and then no more', () => {
+    const { host, frames, live } = setup();
+    host.actinfo = IMEI_B;
+    live.update(push(IMEI_B, fix(15, -86))); // no eq_vimei
+    frames.run();
+    live.update(push(IMEI_B, fix(15.1, -86.1, { eq_vimei: IMEI_B })));
+    frames.run();
+    expect(host.refreshed).toHaveLength(1);
+    expect(host.actinfo).toBeUndefined();
+  });
+
+  it('batches a frame: one move per vehicle, the last position winning, counted', () => {
+    const { host, frames, live, stats } = setup();
+    live.update(push(IMEI_B, fix(15, -86, { SendTime: Date.now() })));
+    live.update(push(IMEI_B, fix(15.5, -86.5, { SendTime: Date.now() })));
+    expect(frames.queue).toHaveLength(1);
+    frames.run();
+    expect(host.dummyvehs[1].moves).toEqual([{ lat: 15.5, lng: -86.5 }]);
+    live.update(push(IMEI_B, fix(16, -85)));
+    frames.run();
+    expect(host.dummyvehs[1].moves).toHaveLength(2);
+    expect(stats).toMatchObject({ received: 3, accepted: 3, coalesced: 1, applied: 2, frames: 2 });
+    expect(stats.latencies).toHaveLength(1);
+  });
+
+  it('moves both markers of a vehicle ticked in two fleets; the window uses the last binding', () => {
+    const { host, frames, live } = setup();
+    host.actinfo = IMEI_A;
+    const P = fix(14.5, -87.5, { eq_vimei: IMEI_A });
+    live.update(push(IMEI_A, P));
+    frames.run();
+    expect([host.dummyvehs[0].moves, host.dummyvehs[2].moves]).toEqual([[{ lat: 14.5, lng: -87.5 }], [{ lat: 14.5, lng: -87.5 }]]);
+    expect(host.dummyvehs[1].moves).toEqual([]);
+    expect([host.flotillas[0].vehiculos[0].posi, host.flotillas[1].vehiculos[0].posi]).toEqual([P, P]);
+    expect(host.refreshed).toEqual([{ marker: 2, item: 1, carro: 0 }]);
+    expect(live.mapeocarros_imei.get(IMEI_A)?.last).toEqual({ marker: 2, item: 1, carro: 0 });
+  });
+
+  it('applies nothing once the screen has ended', () => {
+    const { host, frames, live } = setup();
+    live.update(push(IMEI_B, fix(15, -86)));
+    live.dispose();
+    frames.run();
+    expect(live.update(push(IMEI_B, fix(16, -85)))).toBe(false);
+    expect([frames.queue.length, host.dummyvehs[1].moves.length]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,240 @@
+// The live map's update rule and its per-frame batching, free of the screen framework so that
+// it runs under plain Node. One incoming position costs O(1): a binding lookup by IMEI, the
+// record replaced, a move put in the pending table. Moves (and the open window's refresh) are
+// applied once per animation frame, the last position of each vehicle winning.
+import { sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
+import type { LatLng } from '../../platform/map-view';
+
+/** Where a marker's vehicle lives: all three are positions counted from 0. */
+export interface MarkerBinding {
+  /** The marker's position in `dummyvehs`. */
+  marker: number;
+  /** The vehicle's fleet in `flotillas`. */
+  item: number;
+  /** The vehicle in that fleet's `vehiculos`. */
+  carro: number;
+}
+
+/**
+ * What one IMEI is bound to: `last`, the binding made last (the one whose marker the info
+ * window re-opens on), and `all`, every binding, so a vehicle ticked in two fleets moves twice.
+ */
+export interface ImeiBindings {
+  last: MarkerBinding;
+  all: MarkerBinding[];
+}
+
+/** What a moving marker needs. */
+export interface Movable {
+  setPosition(position: LatLng): boolean;
+}
+
+/** The screen the rule works on. */
+export interface LiveHost {
+  /** The fleets in the screen's memory. */
+  readonly flotillas: FleetRecord[];
+  /** The markers, in order of creation. */
+  readonly dummyvehs: readonly Movable[];
+  /** The open-vehicle key: the `eq_vimei` of the vehicle whose window was filled last. */
+  readonly actinfo: unknown;
+  /** Closes the info window and fills it again for the vehicle of `binding`, on its marker. */
+  refreshInfo(binding: MarkerBinding): void;
+}
+
+/** How the batch waits for the next frame; tests drive it by hand. */
+export interface FrameScheduler {
+  request(cb: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+/** The browser's animation frames; a timer where there are none. */
+export const animationFrames: FrameScheduler = {
+  request: (cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16)),
+  cancel: (handle) => {
+    if (typeof cancelAnimationFrame === 'function' && typeof handle === 'number') cancelAnimationFrame(handle);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+/** Counters for the benchmark; only kept when the screen is asked to (a URL parameter). */
+export interface LiveStats {
+  /** "transmision" events handed to the rule. */
+  received: number;
+  /** Events that replaced a record (bound room, `eagleobj` present). */
+  accepted: number;
+  /** Accepted positions overtaken by a later one for the same IMEI within one frame. */
+  coalesced: number;
+  /** Positions applied to their markers. */
+  applied: number;
+  /** Frames that applied at least one position. */
+  frames: number;
+  /** Positions waiting for the next frame, now. */
+  pending: number;
+  /** Milliseconds from each applied position's `SendTime` (epoch ms) to its move. */
+  latencies: number[];
+  /** Markers asked of the map view, and created by it. */
+  markersAsked: number;
+  markersPlaced: number;
+  /** performance.now() when the first marker was asked for, when the last one was created, and painted. */
+  placeStartMs: number | undefined;
+  placedMs: number | undefined;
+  paintedMs: number | undefined;
+}
+
+export function newLiveStats(): LiveStats {
+  return {
+    received: 0,
+    accepted: 0,
+    coalesced: 0,
+    applied: 0,
+    frames: 0,
+    pending: 0,
+    latencies: [],
+    markersAsked: 0,
+    markersPlaced: 0,
+    placeStartMs: undefined,
+    placedMs: undefined,
+    paintedMs: undefined,
+  };
+}
+
+/**
+ * The text an IMEI is keyed by: texts as they are, a number as the decimal text that spells it
+ * (so keys match exactly when `sameId` does). Undefined for anything that names no room.
+ */
+export function imeiKey(imei: unknown): string | undefined {
+  if (typeof imei === 'string') return imei.length > 0 ? imei : undefined;
+  if (typeof imei === 'number' && Number.isFinite(imei)) return String(imei);
+  return undefined;
+}
+
+/** The binding table `mapeocarros_imei` and the update rule over it. */
+export class LiveUpdates {
+  /** From IMEI text to what it is bound to; filled as markers are created. */
+  readonly mapeocarros_imei = new Map<string, ImeiBindings>();
+  /** The newest position of each IMEI not yet applied to its markers. */
+  private readonly pending = new Map<string, PositionRecord>();
+  /** The IMEI whose open window waits to be refreshed in the next frame. */
+  private refreshKey: string | undefined;
+  private frame: unknown;
+  private scheduled = false;
+  private disposed = false;
+
+  constructor(
+    private readonly host: LiveHost,
+    private readonly frames: FrameScheduler = animationFrames,
+    private readonly stats?: LiveStats,
+  ) {}
+
+  /**
+   * Binds a created marker to its vehicle's IMEI; the binding made last is the one the info
+   * window uses. Returns the IMEI text, or undefined when the vehicle has no IMEI (no binding).
+   */
+  bind(imei: unknown, binding: MarkerBinding): string | undefined {
+    const key = imeiKey(imei);
+    if (key === undefined) return undefined;
+    const known = this.mapeocarros_imei.get(key);
+    if (known) {
+      known.last = binding;
+      known.all.push(binding);
+    } else {
+      this.mapeocarros_imei.set(key, { last: binding, all: [binding] });
+    }
+    return key;
+  }
+
+  /**
+   * The update rule for one "transmision" event: an event for a bound room whose `obj` holds
+   * `eagleobj` replaces the vehicle's whole position record at once (plus the copies `gpstime`,
+   * `sendtime`, `utipo`); the marker move, and the refresh of the vehicle's window when it is
+   * the open one, wait for the next frame. Returns whether the event was taken.
+   */
+  update(payload: unknown): boolean {
+    const stats = this.stats;
+    if (stats) stats.received++;
+    if (this.disposed || !isObject(payload)) return false;
+    const room = payload['room'];
+    const key = imeiKey(room);
+    const bound = key === undefined ? undefined : this.mapeocarros_imei.get(key);
+    if (!bound || key === undefined) return false;
+    const obj = payload['obj'];
+    if (!isObject(obj) || !Object.prototype.hasOwnProperty.call(obj, 'eagleobj')) return false;
+    const p = obj['eagleobj'];
+    if (!isObject(p)) return false;
+
+    p['gpstime'] = p['GPStime'];
+    p['sendtime'] = p['SendTime'];
+    p['utipo'] = p['postipo'];
+    const posi = p as PositionRecord;
+    // Every record bound to the IMEI gets it, so a tap on either twin shows the new values.
+    for (const b of bound.all) {
+      const vehicle = this.host.flotillas[b.item]?.vehiculos?.[b.carro];
+      if (vehicle) vehicle.posi = posi;
+    }
+    if (sameId(room, this.host.actinfo)) this.refreshKey = key;
+    if (stats && this.pending.has(key)) stats.coalesced++;
+    this.pending.set(key, posi);
+    if (stats) {
+      stats.accepted++;
+      stats.pending = this.pending.size;
+    }
+    this.schedule();
+    return true;
+  }
+
+  /** Applies the pending moves and the window refresh now; the frame callback. */
+  flush(): void {
+    this.scheduled = false;
+    this.frame = undefined;
+    if (this.disposed) return;
+    const stats = this.stats;
+    const now = stats ? Date.now() : 0;
+    for (const [key, posi] of this.pending) {
+      const bound = this.mapeocarros_imei.get(key);
+      if (!bound) continue;
+      // No zero test here: a live latitude of zero does move the marker there.
+      const at = { lat: Number(posi.latitud), lng: Number(posi.longitud) };
+      for (const b of bound.all) this.host.dummyvehs[b.marker]?.setPosition(at);
+      if (stats) {
+        stats.applied++;
+        const sent = posi['SendTime'];
+        if (typeof sent === 'number') stats.latencies.push(now - sent);
+      }
+    }
+    if (stats && this.pending.size > 0) stats.frames++;
+    this.pending.clear();
+    if (stats) stats.pending = 0;
+
+    const key = this.refreshKey;
+    this.refreshKey = undefined;
+    // A map click or a tap on another marker since the event means the window is no longer its own.
+    if (key !== undefined && sameId(key, this.host.actinfo)) {
+      const bound = this.mapeocarros_imei.get(key);
+      if (bound) this.host.refreshInfo(bound.last);
+    }
+  }
+
+  /** Positions waiting for the next frame. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** The screen has ended: nothing more is applied. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.scheduled) this.frames.cancel(this.frame);
+    this.scheduled = false;
+    this.pending.clear();
+    this.refreshKey = undefined;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.frame = this.frames.request(() => this.flush());
+  }
+}
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
