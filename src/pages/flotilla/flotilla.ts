@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -15,19 +15,13 @@ import {
 } from '@ionic/angular';
 import { AppNav } from '../../app/nav';
 import { DatabaseService } from '../../providers/database.service';
-import { asFleetList, sameId, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { sameId, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
+import { FleetWorkingCopy, type SearchInput } from '../shared/fleet-screen';
 import { ScreenGate } from '../shared/gate';
 import { Toaster } from '../shared/toast';
-import { searchCopy, workingCopy } from '../shared/working-copy';
-
-/** What a search bar input hands over: its current text. */
-export interface SearchInput {
-  detail?: { value?: string | null };
-  target?: unknown;
-}
 
 /** Fleet selection: the vehicles of one fleet, ticked here to be followed on the live map. */
 @Component({
@@ -59,12 +53,8 @@ export class flotilla {
   private readonly nav = inject(AppNav);
   private loaded = false;
 
-  /** The stored fleets, in stored order; empty until read. */
-  readonly flotillas = signal<FleetRecord[]>([]);
-  /** The fleet chosen in the select: an element of `flotillas` itself. */
-  private _flotilla: FleetRecord | undefined;
-  /** The working copy the grid shows and the check boxes write; absent until a fleet is chosen. */
-  readonly flotilla = signal<FleetRecord | undefined>(undefined);
+  /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
+  readonly list = new FleetWorkingCopy();
 
   ionViewDidEnter(): void {
     if (this.loaded) return;
@@ -73,25 +63,23 @@ export class flotilla {
   }
 
   private async load(): Promise<void> {
-    this.flotillas.set([]);
+    this.list.setFleets([]);
     if (!(await this.gate.run('lenient', 2000))) return;
-    this.flotillas.set(asFleetList(await this.db.getJson(FLOTILLAS_KEY)));
+    this.list.setFleets(await this.db.getJson(FLOTILLAS_KEY));
   }
 
   /** The fleet select's choice. */
   elegirFlotilla(fleet: FleetRecord): void {
-    this._flotilla = fleet;
-    this.initializeItems();
+    this.list.choose(fleet);
   }
 
   /** A fresh deep copy of the chosen fleet: ticks of the previous copy are dropped. */
   initializeItems(): void {
-    this.flotilla.set(this._flotilla ? workingCopy(this._flotilla) : undefined);
+    this.list.initializeItems();
   }
 
   getItems(event: SearchInput): void {
-    if (!this._flotilla) return;
-    this.flotilla.set(searchCopy(this._flotilla, searchText(event)));
+    this.list.getItems(event);
   }
 
   /** Ticks every row shown. */
@@ -111,16 +99,16 @@ export class flotilla {
 
   /** "Rastrear": carries the ticks by vehicle id into every stored fleet, then opens the live map. */
   openPageRastreo(): void {
-    const copy = this.flotilla();
-    if (!copy) {
+    if (!this.list.flotilla()) {
       this.showToast('Debe Seleccionar una flotilla');
       return;
     }
-    const flotillas = this.flotillas();
-    for (const ticked of this.rows(copy)) {
+    const flotillas = this.list.flotillas();
+    for (const ticked of this.list.rows()) {
       if (ticked?.check !== true) continue;
       for (const fleet of flotillas) {
-        const same = this.rows(fleet).find((v) => sameId(v?.id, ticked.id));
+        const vehiculos: (VehicleRecord | undefined)[] = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
+        const same = vehiculos.find((v) => sameId(v?.id, ticked.id));
         if (!same) continue;
         same.check = true;
         this.phone.showSplash();
@@ -135,27 +123,15 @@ export class flotilla {
       });
   }
 
-  /** The vehicles of a fleet; a fleet whose `vehiculos` is not a list has none. */
-  rows(fleet: FleetRecord | undefined): VehicleRecord[] {
-    return Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
-  }
-
   showToast(text: string): void {
     void this.toaster.show(text, 2000);
   }
 
   private changeRows(change: (v: VehicleRecord) => void): void {
-    const copy = this.flotilla();
+    const copy = this.list.flotilla();
     if (!copy) return;
-    for (const v of this.rows(copy)) if (v) change(v);
+    for (const v of this.list.rows()) if (v) change(v);
     // Same vehicles, new wrapper: the grid reads the ticks again.
-    this.flotilla.set({ ...copy });
+    this.list.flotilla.set({ ...copy });
   }
-}
-
-function searchText(event: SearchInput): string | undefined {
-  const fromDetail = event?.detail?.value;
-  if (typeof fromDetail === 'string') return fromDetail;
-  const target = event?.target as { value?: unknown } | undefined;
-  return typeof target?.value === 'string' ? target.value : undefined;
 }

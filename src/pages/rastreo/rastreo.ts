@@ -88,6 +88,7 @@ export class rastreo implements OnDestroy, LiveHost {
   ionViewDidEnter(): void {
     if (this.loaded) return;
     this.loaded = true;
+    releaseCaret();
     this.tools.start();
     void this.gate.run('strict', 7000).then((open) => {
       if (open && !this.ended) this.loadMap();
@@ -237,6 +238,16 @@ function shown(vehicle: VehicleRecord | undefined): vehicle is VehicleRecord {
   const posi = vehicle.posi as VehicleRecord['posi'] | undefined;
   if (!posi || typeof posi !== 'object') return false;
   return posi.latitud !== '0' && posi.latitud !== 0;
+}
+
+/**
+ * Drops a caret left in an earlier screen's text field (the login's password, a search bar):
+ * while one is there, every frame of a busy map walks the document from it to find its place.
+ */
+function releaseCaret(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  document.getSelection()?.removeAllRanges();
 }
 
 function statsWanted(): boolean {

@@ -2,7 +2,7 @@ import type * as L from 'leaflet';
 import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
-import { createNaturalSizeReader, isPosition, LeafletMarker } from './leaflet-marker';
+import { createNaturalSizeReader, flatMarker, isPosition, LeafletMarker } from './leaflet-marker';
 import { showMyLocation } from './my-location';
 import type {
   BaseMapType,
@@ -94,7 +94,7 @@ export class LeafletMapView implements MapView {
     const { lib, map } = this;
     if (this.state.removed || !lib || !map) return undefined;
     try {
-      const marker = lib.marker([opts.position.lat, opts.position.lng], {
+      const marker = flatMarker(lib, [opts.position.lat, opts.position.lng], {
         icon: this.iconFor(lib, opts.icon, size),
         title: opts.label ?? '',
         alt: opts.label ?? '',

@@ -2,6 +2,35 @@ import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { LatLng, MapMarker, PixelSize } from './map-view';
 
+type PositionedIcon = HTMLElement & { _leaflet_pos?: L.Point };
+const flatMarkerClasses = new WeakMap<Leaflet, new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker>();
+
+/**
+ * A Leaflet marker that is cheap to move by the thousand: placed with a 2D translate, and its
+ * z-order left as created. Leaflet's own 3D translate makes every icon a compositing layer, and
+ * its z-index rewrite on each move reorders the whole pane; both made each frame that moved a
+ * few markers cost in proportion to all of them (see bench/live-map).
+ */
+export function flatMarker(lib: Leaflet, latlng: L.LatLngExpression, options: L.MarkerOptions): L.Marker {
+  let Flat = flatMarkerClasses.get(lib);
+  if (!Flat) {
+    Flat = lib.Marker.extend({
+      _setPos(this: { _icon?: PositionedIcon }, pos: L.Point): void {
+        const icon = this._icon;
+        if (!icon) return;
+        if (lib.Browser.any3d) {
+          icon._leaflet_pos = pos;
+          icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+        } else {
+          lib.DomUtil.setPosition(icon, pos);
+        }
+      },
+    }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
+    flatMarkerClasses.set(lib, Flat);
+  }
+  return new Flat(latlng, options);
+}
+
 /** A Leaflet marker behind the `MapMarker` interface. */
 export class LeafletMarker implements MapMarker {
   private removed = false;

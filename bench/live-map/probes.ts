@@ -1,0 +1,93 @@
+// What the bench reads in the page: a frame counter, the long tasks, and the live map's (or the
+// baseline's) counters. The page functions run in the browser and must stay self-contained.
+
+export interface Snapshot {
+  t: number;
+  frames: number;
+  received: number;
+  applied: number | undefined;
+  /** Accepted positions neither applied, nor overtaken by a later one, nor waiting for a frame. */
+  lost: number | undefined;
+  latencies: number[];
+  latencyCount: number;
+  longTasks: [number, number][];
+  placedMs: number | undefined;
+  paintedMs: number | undefined;
+}
+
+interface Probes {
+  frames: number;
+  longTasks: [number, number][];
+}
+
+/** Added before the page's own scripts: counts frames and keeps every long task. */
+export function installProbes(): void {
+  const probes: Probes = { frames: 0, longTasks: [] };
+  Object.assign(globalThis, { __benchProbes: probes });
+  const frame = (): void => {
+    probes.frames++;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probes.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long task timing here */
+  }
+}
+
+export function snapshotApp(): Snapshot {
+  const g = globalThis as unknown as {
+    __benchProbes: Probes;
+    __zvLiveStats: {
+      received: number;
+      accepted: number;
+      applied: number;
+      coalesced: number;
+      pending: number;
+      latencies: number[];
+      placeStartMs?: number;
+      placedMs?: number;
+      paintedMs?: number;
+    };
+  };
+  const s = g.__zvLiveStats;
+  const start = s.placeStartMs ?? 0;
+  return {
+    t: performance.now(),
+    frames: g.__benchProbes.frames,
+    received: s.received,
+    applied: s.applied,
+    lost: s.accepted - s.applied - s.coalesced - s.pending,
+    latencies: s.latencies,
+    latencyCount: s.latencies.length,
+    longTasks: g.__benchProbes.longTasks,
+    placedMs: s.placedMs === undefined ? undefined : s.placedMs - start,
+    paintedMs: s.paintedMs === undefined ? undefined : s.paintedMs - start,
+  };
+}
+
+export function snapshotBaseline(): Snapshot {
+  const g = globalThis as unknown as { __benchProbes: Probes; __baselineStats: { received: number; latencies: number[] } };
+  const s = g.__baselineStats;
+  return {
+    t: performance.now(),
+    frames: g.__benchProbes.frames,
+    received: s.received,
+    applied: undefined,
+    lost: undefined,
+    latencies: s.latencies,
+    latencyCount: s.latencies.length,
+    longTasks: g.__benchProbes.longTasks,
+    placedMs: undefined,
+    paintedMs: undefined,
+  };
+}
+
+export function percentile(xs: number[], q: number): number {
+  if (xs.length === 0) return Number.NaN;
+  const sorted = Float64Array.from(xs).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}

@@ -1,0 +1,292 @@
+// Live map figures: the production app in headless Chromium against the demo server's load mode
+// (N vehicles, each pushing once a second), next to a baseline page that only receives the same
+// stream with socket.io-client, with and without 4x CPU throttling. Prints one table.
+// Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--seconds 20] [--skip-build] [--www DIR]
+//      [--trace PREFIX]  (a Chromium trace of 3 s of each live map window, to PREFIX-N-CPUx.json)
+import { spawnSync } from 'node:child_process';
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '../..');
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+// This bench's own ports, apart from the browser tests'.
+const APP_PORT = 8221;
+const API_PORT = 3127;
+const PLATFORM_PORT = 3128;
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+const COUNTS = option('n', '500,2000,5000').split(',').map(Number);
+const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
+const SECONDS = Number(option('seconds', '20'));
+const WWW = option('www', join(tmpdir(), 'www-bench-live'));
+const SITE = join(WWW, 'browser');
+/** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
+const TRACE = option('trace', '');
+
+interface Row {
+  n: number;
+  cpu: number;
+  page: 'live map' | 'baseline';
+  recvPerS: number;
+  appliedPerS: number | undefined;
+  lost: number | undefined;
+  p50: number;
+  p99: number;
+  longTasks: number;
+  longestTask: number;
+  fps: number;
+  placedMs: number | undefined;
+  paintedMs: number | undefined;
+  heapMb: number;
+  nodes: number;
+}
+
+function buildApp(): void {
+  if (process.argv.includes('--skip-build')) return;
+  const run = spawnSync('node', ['scripts/build.mjs', '--output-path', WWW], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ZELVANOR_API_BASE_URL: `http://localhost:${API_PORT}`,
+      ZELVANOR_PLATFORM_BASE_URL: `http://localhost:${PLATFORM_PORT}`,
+    },
+  });
+  if (run.status !== 0) throw new Error('the app build failed');
+}
+
+async function buildBaseline(): Promise<void> {
+  const dir = join(SITE, '__baseline');
+  mkdirSync(dir, { recursive: true });
+  await build({
+    entryPoints: [join(here, 'baseline.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(dir, 'baseline.js'),
+    logLevel: 'error',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><script type="module" src="/__baseline/baseline.js"></script>');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.PNG': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The built app (any path without an extension gets its page) and the baseline page. */
+function serveSite(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(SITE, path));
+    if (!file.startsWith(SITE)) return void res.writeHead(404).end();
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      if (extname(path)) return void res.writeHead(404).end();
+      file = join(SITE, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
+}
+
+async function openPage(cpu: number): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
+  // Nothing leaves the machine: other names do not resolve, and other requests are refused.
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+  });
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // tsx keeps function names with a helper that page functions then need in the page too.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(installProbes);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { browser, page, cdp, errors };
+}
+
+async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { heapMb: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes') };
+}
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
+async function tickAll(page: Page, n: number): Promise<void> {
+  await page.goto(`http://localhost:${APP_PORT}/?zvLiveStats=1`);
+  const user = page.getByPlaceholder('Ingresar Username');
+  const password = page.getByPlaceholder('Ingresar Password');
+  await user.waitFor();
+  // The login screen clears its fields once it has loaded: type after that.
+  for (let i = 0; i < 20; i++) {
+    await user.fill('demo');
+    await password.fill('demo123');
+    await page.waitForTimeout(300);
+    if ((await user.inputValue()) === 'demo' && (await password.inputValue()) === 'demo123') break;
+  }
+  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-flotilla [data-testid=fleet-select]').waitFor({ timeout: 60_000 });
+  await page.locator('page-flotilla [data-testid=fleet-select]').click();
+  await page.locator('ion-popover ion-item').first().click();
+  await page.locator('page-flotilla [data-testid=vehicle-row]').nth(n - 1).waitFor({ timeout: 60_000 });
+  await page.locator('page-flotilla [data-testid=todos]').click();
+}
+
+async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row> {
+  const { browser, page, cdp, errors } = await openPage(1);
+  try {
+    await tickAll(page, n);
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    demo.log.clear();
+    await page.locator('page-flotilla [data-testid=rastrear]').click();
+    await waitFor('all markers', () => page.evaluate(() => !!(globalThis as { __zvLiveStats?: { paintedMs?: number } }).__zvLiveStats?.paintedMs), 120_000);
+    await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
+    await page.waitForTimeout(2000); // every vehicle has had its first push
+    const s0 = await page.evaluate(snapshotApp);
+    if (TRACE) {
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'];
+      await browser.startTracing(page, { path: `${TRACE}-${n}-${cpu}x.json`, categories });
+      await page.waitForTimeout(3000);
+      await browser.stopTracing();
+      await page.waitForTimeout(SECONDS * 1000 - 3000);
+    } else {
+      await page.waitForTimeout(SECONDS * 1000);
+    }
+    const s1 = await page.evaluate(snapshotApp);
+    const mem = await memory(cdp);
+    if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+    return row(n, cpu, 'live map', s0, s1, mem);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promise<Row> {
+  const { browser, page, cdp } = await openPage(cpu);
+  try {
+    await page.goto(`http://localhost:${APP_PORT}/__baseline/index.html`);
+    await page.waitForFunction(() => 'runBaseline' in globalThis);
+    const ims = Array.from({ length: n }, (_, i) => '869' + String(100001 + i).padStart(12, '0'));
+    await page.evaluate(
+      ([address, list]) => (globalThis as unknown as { runBaseline(a: string, l: string[]): void }).runBaseline(address, list),
+      [`http://localhost:${API_PORT}/GPSio`, ims] as const,
+    );
+    await waitFor('the first push', () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0), 30_000);
+    await page.waitForTimeout(2000);
+    const s0 = await page.evaluate(snapshotBaseline);
+    await page.waitForTimeout(SECONDS * 1000);
+    const s1 = await page.evaluate(snapshotBaseline);
+    return row(n, cpu, 'baseline', s0, s1, await memory(cdp));
+  } finally {
+    await browser.close();
+  }
+}
+
+function row(n: number, cpu: number, page: Row['page'], s0: Snapshot, s1: Snapshot, mem: { heapMb: number; nodes: number }): Row {
+  const seconds = (s1.t - s0.t) / 1000;
+  const latencies = s1.latencies.slice(s0.latencyCount);
+  const tasks = s1.longTasks.filter(([start]) => start >= s0.t && start < s1.t).map(([, d]) => d);
+  const applied = s1.applied !== undefined && s0.applied !== undefined ? s1.applied - s0.applied : undefined;
+  return {
+    n,
+    cpu,
+    page,
+    recvPerS: (s1.received - s0.received) / seconds,
+    appliedPerS: applied === undefined ? undefined : applied / seconds,
+    lost: s1.lost,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    longTasks: tasks.length,
+    longestTask: tasks.length ? Math.max(...tasks) : 0,
+    fps: (s1.frames - s0.frames) / seconds,
+    placedMs: s1.placedMs,
+    paintedMs: s1.paintedMs,
+    heapMb: mem.heapMb,
+    nodes: mem.nodes,
+  };
+}
+
+function print(rows: Row[]): void {
+  const head = ['N', 'CPU', 'page', 'recv/s', 'applied/s', 'lost', 'p50 ms', 'p99 ms', 'long tasks', 'longest ms', 'fps', 'placed ms', 'painted ms', 'heap MB', 'DOM nodes'];
+  const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
+  const lines = rows.map((r) => [
+    String(r.n),
+    `${r.cpu}x`,
+    r.page,
+    f(r.recvPerS),
+    f(r.appliedPerS),
+    f(r.lost),
+    f(r.p50, 1),
+    f(r.p99, 1),
+    String(r.longTasks),
+    f(r.longestTask),
+    f(r.fps, 1),
+    f(r.placedMs),
+    f(r.paintedMs),
+    f(r.heapMb, 1),
+    f(r.nodes),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => (i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(fmt(head));
+  for (const l of lines) console.log(fmt(l));
+  console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move)`);
+}
+
+buildApp();
+await buildBaseline();
+const site = await serveSite();
+const rows: Row[] = [];
+try {
+  for (const n of COUNTS) {
+    const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
+    try {
+      for (const cpu of CPU_RATES) {
+        rows.push(await measureApp(demo, n, cpu));
+        rows.push(await measureBaseline(demo, n, cpu));
+        console.error(`done: N=${n} cpu=${cpu}x`);
+      }
+    } finally {
+      await demo.close();
+    }
+  }
+  print(rows);
+} catch (e) {
+  if (rows.length) print(rows);
+  console.log(`live map figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+} finally {
+  site.close();
+}
