@@ -13,12 +13,9 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { DatabaseService } from '../../providers/database.service';
-import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
-import { FLOTILLAS_KEY } from '../../providers/records';
+import type { VehicleRecord } from '../../providers/fleet-model';
 import { FleetSelect } from '../shared/fleet-select';
-import { FleetWorkingCopy, type SearchInput } from '../shared/fleet-screen';
-import { ScreenGate } from '../shared/gate';
+import { FleetListScreen } from '../shared/fleet-screen';
 import { Toaster } from '../shared/toast';
 import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
 
@@ -43,39 +40,12 @@ import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
     FleetSelect,
   ],
 })
-export class ComandosPage {
-  private readonly gate = inject(ScreenGate);
-  private readonly db = inject(DatabaseService);
+export class ComandosPage extends FleetListScreen {
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
-  private loaded = false;
 
-  /** The stored fleets, the chosen one and the working copy the search narrows. */
-  readonly fleets = new FleetWorkingCopy();
-
-  ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    this.fleets.setFleets([]);
-    if (!(await this.gate.run('lenient', 2000))) return;
-    this.fleets.setFleets(await this.db.getJson(FLOTILLAS_KEY));
-  }
-
-  /** The fleet select's choice: the whole fleet shows again, whatever the search bar holds. */
-  elegirFlotilla(fleet: FleetRecord): void {
-    this.fleets.choose(fleet);
-  }
-
-  initializeItems(): void {
-    this.fleets.initializeItems();
-  }
-
-  getItems(event: SearchInput): void {
-    this.fleets.getItems(event);
+  constructor() {
+    super('lenient', 2000);
   }
 
   async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {

@@ -14,13 +14,11 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { AppNav } from '../../app/nav';
-import { DatabaseService } from '../../providers/database.service';
-import { sameId, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { sameId, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
-import { FleetWorkingCopy, type SearchInput } from '../shared/fleet-screen';
-import { ScreenGate } from '../shared/gate';
+import { FleetListScreen } from '../shared/fleet-screen';
 import { Toaster } from '../shared/toast';
 
 /** Fleet selection: the vehicles of one fleet, ticked here to be followed on the live map. */
@@ -45,41 +43,13 @@ import { Toaster } from '../shared/toast';
     FleetSelect,
   ],
 })
-export class flotilla {
-  private readonly gate = inject(ScreenGate);
-  private readonly db = inject(DatabaseService);
+export class flotilla extends FleetListScreen {
   private readonly toaster = inject(Toaster);
   private readonly phone = inject(PhoneServices);
   private readonly nav = inject(AppNav);
-  private loaded = false;
 
-  /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
-  readonly list = new FleetWorkingCopy();
-
-  ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    this.list.setFleets([]);
-    if (!(await this.gate.run('lenient', 2000))) return;
-    this.list.setFleets(await this.db.getJson(FLOTILLAS_KEY));
-  }
-
-  /** The fleet select's choice. */
-  elegirFlotilla(fleet: FleetRecord): void {
-    this.list.choose(fleet);
-  }
-
-  /** A fresh deep copy of the chosen fleet: ticks of the previous copy are dropped. */
-  initializeItems(): void {
-    this.list.initializeItems();
-  }
-
-  getItems(event: SearchInput): void {
-    this.list.getItems(event);
+  constructor() {
+    super('lenient', 2000);
   }
 
   /** Ticks every row shown. */
@@ -99,12 +69,12 @@ export class flotilla {
 
   /** "Rastrear": carries the ticks by vehicle id into every stored fleet, then opens the live map. */
   openPageRastreo(): void {
-    if (!this.list.flotilla()) {
+    if (!this.fleets.flotilla()) {
       this.showToast('Debe Seleccionar una flotilla');
       return;
     }
-    const flotillas = this.list.flotillas();
-    for (const ticked of this.list.rows()) {
+    const flotillas = this.fleets.flotillas();
+    for (const ticked of this.fleets.rows()) {
       if (ticked?.check !== true) continue;
       for (const fleet of flotillas) {
         const vehiculos: (VehicleRecord | undefined)[] = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
@@ -128,10 +98,10 @@ export class flotilla {
   }
 
   private changeRows(change: (v: VehicleRecord) => void): void {
-    const copy = this.list.flotilla();
+    const copy = this.fleets.flotilla();
     if (!copy) return;
-    for (const v of this.list.rows()) if (v) change(v);
+    for (const v of this.fleets.rows()) if (v) change(v);
     // Same vehicles, new wrapper: the grid reads the ticks again.
-    this.list.flotilla.set({ ...copy });
+    this.fleets.flotilla.set({ ...copy });
   }
 }

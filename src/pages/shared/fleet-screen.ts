@@ -1,5 +1,9 @@
-import { signal } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { DatabaseService } from '../../providers/database.service';
+import type { GateForm } from '../../providers/login-gate';
+import { FLOTILLAS_KEY } from '../../providers/records';
+import { ScreenGate } from './gate';
 import { searchCopy, workingCopy } from './working-copy';
 
 /** What a search bar input hands over: its current text. */
@@ -60,4 +64,52 @@ export function searchText(event: SearchInput | undefined): string | undefined {
   if (typeof fromDetail === 'string') return fromDetail;
   const target = event?.target as { value?: unknown } | undefined;
   return typeof target?.value === 'string' ? target.value : undefined;
+}
+
+/**
+ * A screen that lists one chosen fleet: when it has loaded it runs its login gate and, when
+ * open, reads the stored fleets into its select; the select and the search bar rebuild the
+ * working copy.
+ */
+@Directive()
+export abstract class FleetListScreen {
+  protected readonly db = inject(DatabaseService);
+  private readonly gate = inject(ScreenGate);
+  private loaded = false;
+
+  /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
+  readonly fleets: FleetWorkingCopy;
+
+  protected constructor(
+    private readonly gateForm: GateForm,
+    private readonly gateToastMs: number | null,
+    searchField: 'nombre' | 'placa' = 'nombre',
+  ) {
+    this.fleets = new FleetWorkingCopy(searchField);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.loadFleets();
+  }
+
+  private async loadFleets(): Promise<void> {
+    this.fleets.setFleets([]);
+    if (!(await this.gate.run(this.gateForm, this.gateToastMs))) return;
+    this.fleets.setFleets(await this.db.getJson(FLOTILLAS_KEY));
+  }
+
+  /** The fleet select's choice: the whole fleet shows again, whatever the search bar holds. */
+  elegirFlotilla(fleet: FleetRecord): void {
+    this.fleets.choose(fleet);
+  }
+
+  initializeItems(): void {
+    this.fleets.initializeItems();
+  }
+
+  getItems(event: SearchInput): void {
+    this.fleets.getItems(event);
+  }
 }
