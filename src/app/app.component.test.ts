@@ -19,8 +19,22 @@ function fakeStore(removeResult: boolean) {
   return { store, calls };
 }
 
-function setup(removeResult: boolean) {
+/** An alert stand-in that keeps the buttons it was given, so a test can press them. */
+function fakeAlerts() {
+  const shown: { header?: string; buttons: { text: string; role?: string; handler?: () => void }[] }[] = [];
+  const alerts = {
+    create: vi.fn(async (opts: (typeof shown)[number]) => {
+      shown.push(opts);
+      return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
+    }),
+  };
+  return { alerts, shown };
+}
+
+function setup(removeResult: boolean, writeResult = true) {
   const { store, calls } = fakeStore(removeResult);
+  store.setJson.mockImplementation(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), writeResult));
+  const { alerts, shown } = fakeAlerts();
   let ready!: () => void;
   const phone = {
     ready: () => new Promise<void>((r) => (ready = r)),
@@ -39,12 +53,12 @@ function setup(removeResult: boolean) {
       { provide: RealtimeChannel, useValue: {} },
       { provide: PhoneServices, useValue: phone },
       { provide: AppNav, useValue: nav },
-      { provide: AlertController, useValue: {} },
+      { provide: AlertController, useValue: alerts },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
-  return { app, calls, ready: () => ready(), phone };
+  return { app, calls, ready: () => ready(), phone, shown };
 }
 
 describe('MyApp start-up', () => {
@@ -75,5 +89,26 @@ describe('MyApp start-up', () => {
     expect(calls).not.toContain('set login false');
     expect(calls).toContain('root HomePage');
     await TestBed.inject(StartupWrites).settled;
+  });
+});
+
+describe('MyApp exit', () => {
+  it.each([true, false])('"Si" writes logged out and exits once the write has answered (write ok: %s)', async (writeOk) => {
+    const { app, calls, shown } = setup(true, writeOk);
+    await app.presentConfirm();
+    expect(app.alertShown).toBe(true);
+    expect(shown[0].header).toBe('Confirmacion de Salir');
+    const si = shown[0].buttons.find((b) => b.text === 'Si')!;
+    si.handler!();
+    await vi.waitFor(() => expect(calls).toContain('exit'));
+    expect(calls.slice(-2)).toEqual(['set login false', 'exit']);
+    expect(app.alertShown).toBe(true);
+  });
+
+  it('"Cancelar" lets the next press ask again', async () => {
+    const { app, shown } = setup(true);
+    await app.presentConfirm();
+    shown[0].buttons.find((b) => b.role === 'cancel')!.handler!();
+    expect(app.alertShown).toBe(false);
   });
 });
