@@ -2,7 +2,7 @@
 // lines and four base maps. Leaflet is loaded on first use and stays behind this folder.
 import { mapTiles, type MapTileSettings } from '../../environments/map-tiles';
 import { LeafletInfoWindow } from './leaflet-info-window';
-import { LeafletMapView, MARKER_CLASS } from './leaflet-map-view';
+import { DOM_MARKERS_MAX, LeafletMapView, MARKER_CLASS } from './leaflet-map-view';
 import type { InfoWindow, MapView, MapViewOptions } from './map-view';
 
 export type {
@@ -17,7 +17,7 @@ export type {
   PixelSize,
   PolylineOptions,
 } from './map-view';
-export { MARKER_CLASS };
+export { DOM_MARKERS_MAX, MARKER_CLASS };
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the

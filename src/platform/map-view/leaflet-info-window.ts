@@ -18,7 +18,7 @@ export class LeafletInfoWindow implements InfoWindow {
   private panArmed = false;
   private size: PixelSize = { width: 0, height: 0 };
   private readonly follow = (): void => {
-    if (this.anchor && this.popup) this.popup.setLatLng(this.anchor.leaflet.getLatLng());
+    if (this.anchor && this.popup) this.popup.setLatLng(this.anchor.latLng());
   };
 
   constructor() {
@@ -39,8 +39,8 @@ export class LeafletInfoWindow implements InfoWindow {
     this.panArmed = marker !== this.lastAnchor;
     this.anchor = this.lastAnchor = marker;
     popup.options.offset = [0, POPUP_GAP - marker.iconHeight];
-    popup.setLatLng(marker.leaflet.getLatLng());
-    marker.leaflet.on('move', this.follow);
+    popup.setLatLng(marker.latLng());
+    marker.onMove(this.follow);
     popup.openOn(marker.map);
     this.panIfArmed();
   }
@@ -93,7 +93,7 @@ export class LeafletInfoWindow implements InfoWindow {
   }
 
   private detach(): void {
-    this.anchor?.leaflet.off('move', this.follow);
+    this.anchor?.offMove(this.follow);
     this.anchor = undefined;
   }
 }

@@ -2,7 +2,9 @@ import type * as L from 'leaflet';
 import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
-import { createNaturalSizeReader, flatMarker, isPosition, LeafletMarker } from './leaflet-marker';
+import { createCanvasMarkers, type CanvasMarkers } from './canvas-markers';
+import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
+import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
 import { showMyLocation } from './my-location';
 import type {
   BaseMapType,
@@ -13,20 +15,24 @@ import type {
   MapView,
   MapViewOptions,
   MarkerOptions,
-  PixelSize,
   PolylineOptions,
 } from './map-view';
+
+export { MARKER_CLASS };
 
 // Tiles past a service's own zoom are scaled up rather than left blank.
 const MAX_ZOOM = 19;
 
-/** Every marker's icon element carries this class; browser tests can find markers by it. */
-export const MARKER_CLASS = 'map-view-marker';
+/**
+ * Up to this many markers are DOM images (each one a real element, found by browser tests);
+ * past it they are all drawn on one canvas, which moves thousands at the cost of one repaint.
+ * Back to images once few are left; the gap keeps a count near the line from flipping to and fro.
+ */
+export const DOM_MARKERS_MAX = 300;
+const DOM_MARKERS_AGAIN = 150;
 
 /** The map view on Leaflet. Calls made before Leaflet has loaded take effect once it has. */
 export class LeafletMapView implements MapView {
-  /** Shared with the markers, which stop working once the map is gone. */
-  private readonly state = { removed: false };
   private type: BaseMapType;
   private traffic = false;
   private myLocation = false;
@@ -42,9 +48,22 @@ export class LeafletMapView implements MapView {
   private stopMyLocation: (() => void) | undefined;
   private resizeObserver: ResizeObserver | undefined;
   /** One Leaflet icon per distinct picture and size, shared by all markers that use it. */
-  private readonly icons = new Map<string, L.Icon>();
+  private readonly icons: IconCache = new Map();
   private readonly naturalSize = createNaturalSizeReader();
   private readonly loaded: Promise<boolean>;
+  /** Live markers in creation order, the order they are drawn in. */
+  private readonly markers = new Set<LeafletMarker>();
+  /** Set while the markers are drawn on a canvas. */
+  private canvas: CanvasMarkers | undefined;
+  private noCanvas = false;
+  /** Shared with the markers, which stop working once the map is gone. */
+  private readonly host: MarkerHost & { removed: boolean } = {
+    removed: false,
+    markerRemoved: (marker) => {
+      this.markers.delete(marker);
+      this.fitRenderer();
+    },
+  };
 
   constructor(
     private readonly element: HTMLElement,
@@ -57,7 +76,7 @@ export class LeafletMapView implements MapView {
   }
 
   onReady(cb: () => void): void {
-    if (this.state.removed) return;
+    if (this.host.removed) return;
     if (this.ready) queueMicrotask(cb);
     else this.readyCallbacks.push(cb);
   }
@@ -73,7 +92,7 @@ export class LeafletMapView implements MapView {
   }
 
   setMapType(type: BaseMapType): void {
-    if (this.state.removed) return;
+    if (this.host.removed) return;
     this.type = type;
     this.element.dataset['mapType'] = type;
     this.applyType();
@@ -92,18 +111,13 @@ export class LeafletMapView implements MapView {
     if (!(await this.loaded) || !isPosition(opts.position) || !opts.icon) return undefined;
     const size = opts.iconSize ?? (await this.naturalSize(opts.icon));
     const { lib, map } = this;
-    if (this.state.removed || !lib || !map) return undefined;
+    if (this.host.removed || !lib || !map) return undefined;
     try {
-      const marker = flatMarker(lib, [opts.position.lat, opts.position.lng], {
-        icon: this.iconFor(lib, opts.icon, size),
-        title: opts.label ?? '',
-        alt: opts.label ?? '',
-        keyboard: false,
-        riseOnHover: false,
-      });
-      marker.addTo(map);
-      if (opts.label !== undefined) marker.getElement()?.setAttribute('data-marker-label', opts.label);
-      return new LeafletMarker(lib, marker, map, size?.height ?? 0, { ...opts.properties }, this.state);
+      const marker = new LeafletMarker(lib, map, opts.position, opts.icon, size, opts.label, { ...opts.properties }, this.host);
+      marker.show(this.sprite(lib, map, marker));
+      this.markers.add(marker);
+      this.fitRenderer();
+      return marker;
     } catch (err) {
       console.log('map view: marker not added', err);
       return undefined;
@@ -117,7 +131,7 @@ export class LeafletMapView implements MapView {
   async addPolyline(opts: PolylineOptions): Promise<MapPolyline | undefined> {
     if (!(await this.loaded) || !opts.points.every(isPosition)) return undefined;
     const { lib, map } = this;
-    if (this.state.removed || !lib || !map) return undefined;
+    if (this.host.removed || !lib || !map) return undefined;
     try {
       const line = lib.polyline(
         opts.points.map((p) => [p.lat, p.lng] as [number, number]),
@@ -137,18 +151,21 @@ export class LeafletMapView implements MapView {
   }
 
   remove(): void {
-    if (this.state.removed) return;
-    this.state.removed = true;
+    if (this.host.removed) return;
+    this.host.removed = true;
     this.readyCallbacks = [];
     this.stopMyLocation?.();
     this.resizeObserver?.disconnect();
+    this.canvas?.remove();
+    this.canvas = undefined;
+    this.markers.clear();
     this.map?.remove();
     this.map = undefined;
   }
 
   private async start(): Promise<boolean> {
     const lib = await loadLeaflet();
-    if (!lib || this.state.removed) return false;
+    if (!lib || this.host.removed) return false;
     try {
       const map = lib.map(this.element, {
         center: [this.options.center.lat, this.options.center.lng],
@@ -184,21 +201,29 @@ export class LeafletMapView implements MapView {
     this.resizeObserver.observe(this.element);
   }
 
-  private iconFor(lib: Leaflet, url: string, size: PixelSize | undefined): L.Icon {
-    const key = size ? `${size.width}x${size.height} ${url}` : url;
-    let icon = this.icons.get(key);
-    if (!icon) {
-      icon = size
-        ? lib.icon({
-            iconUrl: url,
-            iconSize: [size.width, size.height],
-            iconAnchor: [size.width / 2, size.height],
-            className: MARKER_CLASS,
-          })
-        : lib.icon({ iconUrl: url, className: MARKER_CLASS });
-      this.icons.set(key, icon);
+  private sprite(lib: Leaflet, map: L.Map, marker: LeafletMarker): MarkerSprite {
+    const [lat, lng] = marker.latLng();
+    if (this.canvas) return this.canvas.add(lat, lng, marker.icon, marker.iconSize, () => marker.clicked());
+    return domSprite(lib, map, marker, this.icons);
+  }
+
+  /** Moves all markers to the canvas past the DOM count, and back to images once few are left. */
+  private fitRenderer(): void {
+    const { lib, map } = this;
+    if (!lib || !map || this.host.removed) return;
+    const count = this.markers.size;
+    if (!this.canvas && !this.noCanvas && count > DOM_MARKERS_MAX) {
+      this.canvas = createCanvasMarkers(lib, map);
+      this.noCanvas = !this.canvas; // no 2D canvas here: images it is
+      if (!this.canvas) return;
+    } else if (this.canvas && count <= DOM_MARKERS_AGAIN) {
+      this.canvas.remove();
+      this.canvas = undefined;
+    } else {
+      return;
     }
-    return icon;
+    this.element.dataset['markerRenderer'] = this.canvas ? 'canvas' : 'dom';
+    for (const marker of this.markers) marker.show(this.sprite(lib, map, marker));
   }
 
   private applyType(): void {

@@ -2,52 +2,49 @@ import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { LatLng, MapMarker, PixelSize } from './map-view';
 
-type PositionedIcon = HTMLElement & { _leaflet_pos?: L.Point };
-const flatMarkerClasses = new WeakMap<Leaflet, new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker>();
-
-/**
- * A Leaflet marker that is cheap to move by the thousand: placed with a 2D translate, and its
- * z-order left as created. Leaflet's own 3D translate makes every icon a compositing layer, and
- * its z-index rewrite on each move reorders the whole pane; both made each frame that moved a
- * few markers cost in proportion to all of them (see bench/live-map).
- */
-export function flatMarker(lib: Leaflet, latlng: L.LatLngExpression, options: L.MarkerOptions): L.Marker {
-  let Flat = flatMarkerClasses.get(lib);
-  if (!Flat) {
-    Flat = lib.Marker.extend({
-      _setPos(this: { _icon?: PositionedIcon }, pos: L.Point): void {
-        const icon = this._icon;
-        if (!icon) return;
-        if (lib.Browser.any3d) {
-          icon._leaflet_pos = pos;
-          icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
-        } else {
-          lib.DomUtil.setPosition(icon, pos);
-        }
-      },
-    }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
-    flatMarkerClasses.set(lib, Flat);
-  }
-  return new Flat(latlng, options);
+/** How a marker is shown: a DOM icon, or an entry of the canvas layer. Swapped as counts change. */
+export interface MarkerSprite {
+  move(lat: number, lng: number): void;
+  remove(): void;
 }
 
-/** A Leaflet marker behind the `MapMarker` interface. */
+/** What a marker needs of its map view. */
+export interface MarkerHost {
+  readonly removed: boolean;
+  /** Called once when a marker is taken off. */
+  markerRemoved(marker: LeafletMarker): void;
+}
+
+/** A marker behind the `MapMarker` interface, shown by whichever sprite the map view gives it. */
 export class LeafletMarker implements MapMarker {
   private removed = false;
+  private lat: number;
+  private lng: number;
+  private readonly clicks: ((marker: MapMarker) => void)[] = [];
+  private readonly moves = new Set<() => void>();
+  private sprite: MarkerSprite | undefined;
 
   constructor(
     /** The Leaflet module, for the info window to build its popup with. */
     readonly lib: Leaflet,
-    /** The Leaflet marker; read by the info window of the same folder. */
-    readonly leaflet: L.Marker,
     /** The map it was placed on. */
     readonly map: L.Map,
-    /** Icon height in pixels, 0 when unknown: the info window opens above it. */
-    readonly iconHeight: number,
+    position: LatLng,
+    /** The picture and its size (undefined: natural size), for whichever sprite shows it. */
+    readonly icon: string,
+    readonly iconSize: PixelSize | undefined,
+    readonly label: string | undefined,
     private readonly properties: Record<string, unknown>,
-    /** Shared with the map view: true once the whole map is removed. */
-    private readonly view: { readonly removed: boolean },
-  ) {}
+    private readonly host: MarkerHost,
+  ) {
+    this.lat = position.lat;
+    this.lng = position.lng;
+  }
+
+  /** Icon height in pixels, 0 when unknown: the info window opens above it. */
+  get iconHeight(): number {
+    return this.iconSize?.height ?? 0;
+  }
 
   get(name: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.properties, name) ? this.properties[name] : undefined;
@@ -55,28 +52,56 @@ export class LeafletMarker implements MapMarker {
 
   setPosition(position: LatLng): boolean {
     if (!isPosition(position) || this.isRemoved) return false;
-    // setLatLng only rewrites the icon's transform: cheap enough for thousands per frame.
-    this.leaflet.setLatLng([position.lat, position.lng]);
+    this.lat = position.lat;
+    this.lng = position.lng;
+    this.sprite?.move(this.lat, this.lng);
+    for (const cb of this.moves) cb();
     return true;
   }
 
   getPosition(): LatLng {
-    const { lat, lng } = this.leaflet.getLatLng();
-    return { lat, lng };
+    return { lat: this.lat, lng: this.lng };
+  }
+
+  /** The position as Leaflet takes it. */
+  latLng(): [number, number] {
+    return [this.lat, this.lng];
   }
 
   onClick(cb: (marker: MapMarker) => void): void {
-    this.leaflet.on('click', () => cb(this));
+    this.clicks.push(cb);
+  }
+
+  /** For the info window, which follows its marker. */
+  onMove(cb: () => void): void {
+    this.moves.add(cb);
+  }
+
+  offMove(cb: () => void): void {
+    this.moves.delete(cb);
+  }
+
+  /** Called by the sprite on a tap or click of this marker. */
+  clicked(): void {
+    for (const cb of this.clicks) cb(this);
+  }
+
+  /** Shows the marker by `sprite` from now on, taking the one before off the map. */
+  show(sprite: MarkerSprite): void {
+    this.sprite?.remove();
+    this.sprite = sprite;
   }
 
   remove(): void {
     if (this.isRemoved) return;
     this.removed = true;
-    this.leaflet.remove();
+    this.sprite?.remove();
+    this.sprite = undefined;
+    this.host.markerRemoved(this);
   }
 
   get isRemoved(): boolean {
-    return this.removed || this.view.removed;
+    return this.removed || this.host.removed;
   }
 }
 

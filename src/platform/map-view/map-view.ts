@@ -35,7 +35,7 @@ export interface MarkerOptions {
   iconSize?: PixelSize;
   /** Values the screen reads back from the marker with `get(name)`. */
   properties?: Record<string, unknown>;
-  /** Hover text of the marker, also its `data-marker-label` attribute for browser tests. */
+  /** Hover text of the marker; while markers are DOM images, also their `data-marker-label` attribute. */
   label?: string;
 }
 

@@ -1,0 +1,119 @@
+// Many markers in real Chromium: past the DOM count they are drawn on one canvas, and still
+// take clicks, carry the info window, and come back as images once few are left.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from '../../../e2e/chromium';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// Markers on a grid across the map; each one's icon is a solid 20x20 square.
+const PAGE_SCRIPT = `
+import { createMapView, createInfoWindow, DOM_MARKERS_MAX } from './index';
+import { noMapTiles } from '../../environments/map-tiles';
+const el = document.getElementById('map');
+const view = createMapView(el, { center: { lat: 14.5, lng: -87 }, zoom: 7, type: 'normal' }, noMapTiles);
+const pin = document.createElement('canvas'); pin.width = pin.height = 20;
+const g = pin.getContext('2d'); g.fillStyle = '#c00'; g.fillRect(0, 0, 20, 20);
+const icon = pin.toDataURL();
+const t = { view, el, markers: [], clicks: [], mapClicks: 0, max: DOM_MARKERS_MAX, info: createInfoWindow() };
+view.onMapClick(() => t.mapClicks++);
+view.onReady(async () => {
+  for (let i = 0; i < DOM_MARKERS_MAX + 20; i++) {
+    const m = await view.addMarker({ position: { lat: 13 + (i % 20) * 0.15, lng: -88.5 + Math.floor(i / 20) * 0.15 }, icon, iconSize: { width: 20, height: 20 }, label: 'U' + i });
+    m.onClick(() => t.clicks.push(i));
+    t.markers.push(m);
+  }
+  t.ready = true;
+});
+globalThis.__t = t;
+`;
+
+let browser: Browser;
+let page: Page;
+
+/** The page point at the middle of marker i's icon (its anchor is the bottom centre). */
+async function iconMiddle(i: number): Promise<{ x: number; y: number }> {
+  return page.evaluate((i) => {
+    const t = (globalThis as any).__t;
+    const map = t.view.map;
+    const p = map.latLngToContainerPoint(t.markers[i].latLng());
+    const r = t.el.getBoundingClientRect();
+    return { x: r.left + p.x, y: r.top + p.y - 10 };
+  }, i);
+}
+
+beforeAll(async () => {
+  const out = await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: here, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    logLevel: 'error',
+  });
+  const css = readFileSync(new URL('../../../node_modules/leaflet/dist/leaflet.css', import.meta.url), 'utf8');
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  page = await browser.newPage({ viewport: { width: 600, height: 600 } });
+  await page.setContent(`<style>${css} body{margin:0}</style><div id="map" style="width:600px;height:600px"></div>`);
+  await page.addScriptTag({ content: out.outputFiles[0]!.text });
+  await page.waitForFunction(() => (globalThis as any).__t?.ready, undefined, { timeout: 20_000 });
+}, 40_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('canvas markers', () => {
+  it('replace the images past the DOM count, and paint each icon where its marker stands', async () => {
+    const at = await iconMiddle(7);
+    // A frame for the icon pictures to decode and paint.
+    await page.waitForTimeout(200);
+    const seen = await page.evaluate(({ x, y }) => {
+      const t = (globalThis as any).__t;
+      const canvas = t.el.querySelector('canvas.map-view-marker-canvas') as HTMLCanvasElement;
+      const r = canvas.getBoundingClientRect();
+      const px = canvas.getContext('2d')!.getImageData(Math.round((x - r.left) * devicePixelRatio), Math.round((y - r.top) * devicePixelRatio), 1, 1).data;
+      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, red: [px[0], px[3]] };
+    }, at);
+    expect(seen).toEqual({ renderer: 'canvas', images: 0, red: [204, 255] });
+  });
+
+  it('take their own clicks, which are not map clicks; a click beside them is a map click', async () => {
+    const at = await iconMiddle(42);
+    await page.mouse.click(at.x, at.y);
+    await page.mouse.click(580, 300); // east of the grid
+    const got = await page.evaluate(() => ({ clicks: (globalThis as any).__t.clicks, map: (globalThis as any).__t.mapClicks }));
+    expect(got).toEqual({ clicks: [42], map: 1 });
+  });
+
+  it('carry the info window, which follows its marker as it moves', async () => {
+    const before = await page.evaluate(() => {
+      const t = (globalThis as any).__t;
+      const box = document.createElement('div');
+      box.textContent = 'Unidad 5';
+      t.info.setContent(box, { width: 80, height: 30 });
+      t.info.open(t.markers[5]);
+      return document.querySelector('.leaflet-popup')!.getBoundingClientRect().left;
+    });
+    const after = await page.evaluate(() => {
+      const t = (globalThis as any).__t;
+      const p = t.markers[5].getPosition();
+      t.markers[5].setPosition({ lat: p.lat, lng: p.lng + 0.5 });
+      return document.querySelector('.leaflet-popup')!.getBoundingClientRect().left;
+    });
+    expect(after - before).toBeGreaterThan(20);
+    expect(await page.locator('.map-view-info-window').textContent()).toBe('Unidad 5');
+  });
+
+  it('are images again, with their labels, once few are left', async () => {
+    const seen = await page.evaluate(() => {
+      const t = (globalThis as any).__t;
+      for (const m of t.markers.splice(0, t.markers.length - 100)) m.remove();
+      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, canvas: t.el.querySelectorAll('canvas.map-view-marker-canvas').length };
+    });
+    expect(seen).toEqual({ renderer: 'dom', images: 100, canvas: 0 });
+    expect(await page.locator('[data-marker-label="U319"]').count()).toBe(1);
+  });
+});

@@ -1,0 +1,76 @@
+import type * as L from 'leaflet';
+import type { Leaflet } from './leaflet-loader';
+import type { LeafletMarker, MarkerSprite } from './leaflet-marker';
+import type { PixelSize } from './map-view';
+
+/** Every marker's icon element carries this class; browser tests can find markers by it. */
+export const MARKER_CLASS = 'map-view-marker';
+
+/** One Leaflet icon per distinct picture and size, shared by all markers that use it. */
+export type IconCache = Map<string, L.Icon>;
+
+/** Shows `marker` as a DOM image: a real element per marker, with its label for browser tests. */
+export function domSprite(lib: Leaflet, map: L.Map, marker: LeafletMarker, icons: IconCache): MarkerSprite {
+  const icon = flatMarker(lib, marker.latLng(), {
+    icon: iconFor(lib, icons, marker.icon, marker.iconSize),
+    title: marker.label ?? '',
+    alt: marker.label ?? '',
+    keyboard: false,
+    riseOnHover: false,
+  });
+  icon.on('click', () => marker.clicked());
+  icon.addTo(map);
+  if (marker.label !== undefined) icon.getElement()?.setAttribute('data-marker-label', marker.label);
+  return {
+    // setLatLng only rewrites the icon's transform.
+    move: (lat, lng) => void icon.setLatLng([lat, lng]),
+    remove: () => void icon.remove(),
+  };
+}
+
+function iconFor(lib: Leaflet, icons: IconCache, url: string, size: PixelSize | undefined): L.Icon {
+  const key = size ? `${size.width}x${size.height} ${url}` : url;
+  let icon = icons.get(key);
+  if (!icon) {
+    icon = size
+      ? lib.icon({
+          iconUrl: url,
+          iconSize: [size.width, size.height],
+          iconAnchor: [size.width / 2, size.height],
+          className: MARKER_CLASS,
+        })
+      : lib.icon({ iconUrl: url, className: MARKER_CLASS });
+    icons.set(key, icon);
+  }
+  return icon;
+}
+
+type PositionedIcon = HTMLElement & { _leaflet_pos?: L.Point };
+const flatMarkerClasses = new WeakMap<Leaflet, new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker>();
+
+/**
+ * A Leaflet marker that is cheap to move by the thousand: placed with a 2D translate, and its
+ * z-order left as created. Leaflet's own 3D translate makes every icon a compositing layer, and
+ * its z-index rewrite on each move reorders the whole pane; both made each frame that moved a
+ * few markers cost in proportion to all of them (see bench/live-map).
+ */
+export function flatMarker(lib: Leaflet, latlng: L.LatLngExpression, options: L.MarkerOptions): L.Marker {
+  let Flat = flatMarkerClasses.get(lib);
+  if (!Flat) {
+    Flat = lib.Marker.extend({
+      _setPos(this: { _icon?: PositionedIcon }, pos: L.Point): void {
+        const icon = this._icon;
+        if (!icon) return;
+        if (lib.Browser.any3d) {
+          icon._leaflet_pos = pos;
+          icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+        } else {
+          lib.DomUtil.setPosition(icon, pos);
+        }
+      },
+    }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
+    flatMarkerClasses.set(lib, Flat);
+  }
+  return new Flat(latlng, options);
+}
+
