@@ -9,12 +9,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../common';
 import { startDemoServer } from '../../server/demo-server';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
@@ -147,7 +147,7 @@ let app: ChildProcess | undefined;
 try {
   buildApp(outDir, apiPort, platformPort);
   app = await serveApp(join(outDir, 'browser'), appPort);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {

@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { launchChromium } from '../common';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 // This bench's own ports, apart from the browser tests'.
 const APP_PORT = 8221;
 const API_PORT = 3127;
@@ -111,11 +111,7 @@ function serveSite(): Promise<Server> {
 
 async function openPage(cpu: number): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
   // Nothing leaves the machine: other names do not resolve, and other requests are refused.
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
   await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
   const errors: string[] = [];

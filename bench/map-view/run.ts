@@ -1,18 +1,18 @@
 // Map view figures in headless Chromium, each next to bare Leaflet doing the same work in the
 // same run: placing 500/2000/5000 labelled markers, and moving markers frame by frame.
 // Run: npx tsx bench/map-view/run.ts [--screenshot out.png [--scene-markers 2000]]
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchChromium, serveFiles } from '../common';
 import type { Moves, Placement } from './page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const COUNTS = [500, 2000, 5000];
 // [markers, each marker moves every N frames]: all every frame, and once a second at 60 fps.
 const MOVE_CASES: [number, number][] = [[2000, 1], [5000, 1], [5000, 60]];
@@ -23,7 +23,7 @@ const screenshot = shotAt > 0 ? process.argv[shotAt + 1] : undefined;
 const sceneAt = process.argv.indexOf('--scene-markers');
 const sceneMarkers = sceneAt > 0 ? Number(process.argv[sceneAt + 1]) : 2000;
 
-async function serve(outdir: string): Promise<Server> {
+function serve(outdir: string): Promise<Server> {
   const files: Record<string, [string, string]> = {
     '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
     '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
@@ -31,26 +31,12 @@ async function serve(outdir: string): Promise<Server> {
   };
   const page = '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
     '<body style="margin:0"><script type="module" src="/bench.js"></script>';
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page);
-    const file = files[path];
-    if (!file) return void res.writeHead(404).end();
-    readFile(file[0]).then(
-      (body) => res.writeHead(200, { 'content-type': file[1] }).end(body),
-      () => res.writeHead(500).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return serveFiles(page, files);
 }
 
 async function openPage(port: number): Promise<{ page: Page; close(): Promise<void>; chatter: string[] }> {
   // Nothing leaves the machine: no tiles are asked for, and anything else is refused.
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
   await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
   const chatter: string[] = [];

@@ -1,12 +1,12 @@
 // Store throughput: DatabaseService set/get against the same statements run raw, in headless
 // Chromium (module worker, OPFS) and under Node (in memory). Run: npx tsx bench/store/run.ts
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { launchChromium, serveFiles } from '../common';
 import { openMemoryDatabase, openNodeDriver } from '../../src/platform/sqlite/node-driver';
 import type { OoDatabase } from '../../src/platform/sqlite/engine';
 import { DatabaseService } from '../../src/providers/database.service';
@@ -16,7 +16,6 @@ import { rawLoop } from './raw-loop';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const WASM = fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url));
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 async function bundle(outdir: string): Promise<void> {
   await build({
@@ -36,28 +35,14 @@ function serve(outdir: string): Promise<Server> {
     '/bench.worker.js': [join(outdir, 'bench.worker.js'), 'text/javascript'],
     '/sqlite3.wasm': [WASM, 'application/wasm'],
   };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/favicon.ico') return void res.writeHead(204).end();
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
-      return;
-    }
-    const file = files[path];
-    if (!file) return void res.writeHead(404).end();
-    readFile(file[0]).then(
-      (body) => res.writeHead(200, { 'content-type': file[1] }).end(body),
-      () => res.writeHead(500).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return serveFiles('<!doctype html><script type="module" src="/bench.js"></script>', files);
 }
 
 async function browserFigures(): Promise<{ storage: string; figures: Record<string, Figure> }> {
   const outdir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   await bundle(outdir);
   const server = await serve(outdir);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const chatter: string[] = [];
