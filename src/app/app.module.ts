@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { apiBaseUrl, platformBaseUrl } from '../environments/environment';
 import { DatabaseService } from '../providers/database.service';
 import { LoginGate } from '../providers/login-gate';
-import { RealtimeChannel, realtimeAddress } from '../providers/realtime-channel';
+import { RealtimeChannel, realtimeAddress, workerSocket } from '../providers/realtime-channel';
 import { Sql } from '../providers/sql';
 import { TrackingApi } from '../providers/tracking-api';
 import { UtilService } from '../providers/util.service';
@@ -40,6 +40,6 @@ export const AppModule: ApplicationConfig = {
       useFactory: (http: HttpClientLayer) => new TrackingApi(http, { apiBaseUrl, platformBaseUrl }),
       deps: [HttpClientLayer],
     },
-    { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(realtimeAddress(apiBaseUrl)) },
+    { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(realtimeAddress(apiBaseUrl), workerSocket()) },
   ],
 };

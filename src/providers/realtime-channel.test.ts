@@ -1,10 +1,12 @@
-// The realtime channel against a real Socket.IO server on 127.0.0.1.
+// The realtime channel against a real Socket.IO server on 127.0.0.1, over the Socket.IO client
+// on this thread and over the same client behind the worker protocol (a message channel here).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
-import { RealtimeChannel, realtimeAddress } from './realtime-channel';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WorkerSocket, serveChannel, type FromChannelWorker, type MessageEnd, type ToChannelWorker } from './channel-socket';
+import { RealtimeChannel, pageSocket, realtimeAddress, type SocketOpener } from './realtime-channel';
 import type { TransmisionPayload } from './wire';
 
 interface TestServer {
@@ -48,28 +50,44 @@ async function waitFor(test: () => boolean, ms = 8000): Promise<void> {
 
 const clients: Socket[] = [];
 const servers: TestServer[] = [];
+const ports: MessagePort[] = [];
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
+  for (const p of ports.splice(0)) p.close();
   for (const s of servers.splice(0)) await s.close();
 });
 
-async function setup() {
-  const server = await startServer();
-  servers.push(server);
-  const channel = new RealtimeChannel(realtimeAddress(server.base), (uri) => {
-    const socket = io(uri);
-    clients.push(socket);
-    return socket;
-  });
-  return { server, channel };
-}
+const makeClient = (uri: string): Socket => {
+  const socket = io(uri);
+  clients.push(socket);
+  return socket;
+};
+
+/** The worker's side served on one end of a message channel, the page's on the other. */
+const overWorkerProtocol: SocketOpener = (address) => {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  serveChannel(port2 as unknown as MessageEnd<ToChannelWorker, FromChannelWorker>, makeClient);
+  return new WorkerSocket(port1 as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>, address);
+};
+
+const connections: [string, SocketOpener][] = [
+  ['the client on this thread', pageSocket(makeClient)],
+  ['the client behind the worker protocol', overWorkerProtocol],
+];
 
 const transmision = (room: string, n: number): TransmisionPayload => ({
   room,
   obj: { eagleobj: { latitud: '14.07', longitud: -87.19, velocidad: n, eq_vimei: room }, otro: { x: 1 } },
 });
 
-describe('RealtimeChannel', () => {
+describe.each(connections)('RealtimeChannel over %s', (_name, open) => {
+  async function setup() {
+    const server = await startServer();
+    servers.push(server);
+    return { server, channel: new RealtimeChannel(realtimeAddress(server.base), open) };
+  }
+
   it('sends each event with its one payload, including those asked for before the client loaded', async () => {
     const { server, channel } = await setup();
     expect(channel.connected).toBe(false);
@@ -83,16 +101,6 @@ describe('RealtimeChannel', () => {
       { event: 'sendCommand', args: [{ gps: '867532030101001', AT: 'apagar', correlativo: 1716300000123 }] },
     ]);
     expect(channel.connected).toBe(true);
-  });
-
-  it('loads the Socket.IO client by itself and connects to the namespace in the address', async () => {
-    const server = await startServer();
-    servers.push(server);
-    const channel = new RealtimeChannel(realtimeAddress(server.base));
-    channel.emit('getLogin', '');
-    await waitFor(() => server.received.length === 1);
-    expect(channel.connected).toBe(true);
-    server.sockets[0].disconnect(); // server-side kick: the client stays away, so the test ends cleanly
   });
 
   it('delivers arriving events in order and stops only the handler that was removed', async () => {
@@ -111,6 +119,26 @@ describe('RealtimeChannel', () => {
     await waitFor(() => b.length === 4);
     expect(a).toHaveLength(3);
     expect(b[3]).toStrictEqual(transmision('R2', 4));
+  });
+
+  it('emitIfConnected sends over an open connection only, and holds nothing for the next one', async () => {
+    const { server, channel } = await setup();
+    expect(channel.emitIfConnected('sendCommand', { gps: '1', AT: 'off', correlativo: 1 })).toBe(false);
+    await waitFor(() => channel.connected);
+    expect(channel.emitIfConnected('sendCommand', { gps: '1', AT: 'on', correlativo: 2 })).toBe(true);
+    await waitFor(() => server.received.length === 1);
+
+    await server.close();
+    servers.splice(servers.indexOf(server), 1);
+    await waitFor(() => !channel.connected);
+    expect(channel.emitIfConnected('sendCommand', { gps: '1', AT: 'off', correlativo: 3 })).toBe(false);
+    const again = await startServer(server.port);
+    servers.push(again);
+    await waitFor(() => channel.connected && again.sockets.length === 1);
+    channel.emit('getLogin', '');
+    await waitFor(() => again.received.length === 1);
+    expect(again.received).toStrictEqual([{ event: 'getLogin', args: [''] }]);
+    expect(server.received.map((r) => r.args[0])).toStrictEqual([{ gps: '1', AT: 'on', correlativo: 2 }]);
   });
 
   it('comes back after a server restart without the app doing anything, and tells onConnect', async () => {
@@ -155,5 +183,48 @@ describe('RealtimeChannel', () => {
     channel.connect();
     await waitFor(() => channel.connected && server.connections === 3);
     expect(reconnects).toBe(1);
+  });
+});
+
+describe('RealtimeChannel by default', () => {
+  it('loads the Socket.IO client by itself and connects to the namespace in the address', async () => {
+    const server = await startServer();
+    servers.push(server);
+    const channel = new RealtimeChannel(realtimeAddress(server.base));
+    channel.emit('getLogin', '');
+    await waitFor(() => server.received.length === 1);
+    expect(channel.connected).toBe(true);
+    server.sockets[0].disconnect(); // server-side kick: the client stays away, so the test ends cleanly
+  });
+});
+
+describe('the worker protocol', () => {
+  it('hands a burst of events to the page in order, in a few messages, and a throwing handler stops nothing', async () => {
+    const server = await startServer();
+    servers.push(server);
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    let messages = 0;
+    port1.addEventListener('message', () => messages++);
+    serveChannel(port2 as unknown as MessageEnd<ToChannelWorker, FromChannelWorker>, makeClient);
+    const channel = new RealtimeChannel(
+      realtimeAddress(server.base),
+      (address) => new WorkerSocket(port1 as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>, address),
+    );
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((e) => void errors.push(e));
+    channel.listen('transmision', (p) => {
+      if (p.obj.eagleobj?.velocidad === 3) throw new Error('bad handler');
+    });
+    channel.listen('transmision', (p) => seen.push(Number(p.obj.eagleobj?.velocidad)));
+    await waitFor(() => server.sockets.length === 1 && channel.connected);
+    const before = messages;
+    for (let n = 0; n < 500; n++) server.sockets[0].emit('transmision', transmision('R1', n));
+    await waitFor(() => seen.length === 500);
+    spy.mockRestore();
+    expect(seen).toStrictEqual(Array.from({ length: 500 }, (_, n) => n));
+    expect(errors).toHaveLength(1);
+    expect(messages - before).toBeLessThan(50);
   });
 });

@@ -1,8 +1,37 @@
-import type { Socket } from 'socket.io-client';
+import { WorkerSocket, directSocket, type ChannelSocket, type FromChannelWorker, type IoFactory, type MessageEnd, type ToChannelWorker } from './channel-socket';
 import type { AppToServerEvents, ServerToAppEvents } from './wire';
 
-/** Makes the Socket.IO client for an address (namespace in its path); tests hand their own. */
-export type IoFactory = (address: string) => Socket;
+/** Opens the connection under the channel for an address. */
+export type SocketOpener = (address: string) => ChannelSocket | Promise<ChannelSocket>;
+
+/** The Socket.IO client on this thread, loaded on demand (out of the first chunk); or `io`'s. */
+export function pageSocket(io?: IoFactory): SocketOpener {
+  return async (address) => {
+    const make = io ?? (await import('socket.io-client')).io;
+    return directSocket(make(address));
+  };
+}
+
+/**
+ * The Socket.IO client in a worker of its own, so a stream of thousands of positions a second
+ * is received and decoded off the page's thread. Where workers are missing, the page's own.
+ */
+export function workerSocket(spawn: () => MessageEnd<FromChannelWorker, ToChannelWorker> = spawnChannelWorker): SocketOpener {
+  return (address) => {
+    if (typeof Worker !== 'function') return pageSocket()(address);
+    try {
+      return new WorkerSocket(spawn(), address);
+    } catch (err) {
+      console.log(err);
+      return pageSocket()(address);
+    }
+  };
+}
+
+/** Written out literally so the app builder bundles the worker. */
+function spawnChannelWorker(): MessageEnd<FromChannelWorker, ToChannelWorker> {
+  return new Worker(new URL('./channel.worker', import.meta.url), { type: 'module' }) as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
+}
 
 /** The channel's address: the API's base URL with the namespace "/GPSio" as its path. */
 export function realtimeAddress(apiBaseUrl: string): string {
@@ -11,25 +40,24 @@ export function realtimeAddress(apiBaseUrl: string): string {
 
 /**
  * The app's one Socket.IO connection to the tracking server, created at start and kept until
- * the app exits. The client library loads lazily (out of the first chunk); operations asked
- * for before it has loaded are applied in order once it has. Reconnection after a network
+ * the app exits. Operations asked for before the connection's client has loaded are applied
+ * in order once it has. Reconnection after a network
  * drop is the client's default; `onConnect` lets a screen resync when it happens.
  */
 export class RealtimeChannel {
-  private socket: Socket | undefined;
-  private pending: Array<(socket: Socket) => void> = [];
+  private socket: ChannelSocket | undefined;
+  private pending: Array<(socket: ChannelSocket) => void> = [];
   private reconnectHandlers: Array<{ handler: () => void }> = [];
   private connectedOnce = false;
 
-  /** Starts connecting to `address` at once; `io` replaces the lazily loaded client. */
-  constructor(address: string, io?: IoFactory) {
-    const factory: Promise<IoFactory> = io
-      ? Promise.resolve(io)
-      : import('socket.io-client').then((m) => (uri: string) => m.io(uri));
-    factory.then(
-      (make) => this.attach(make(address)),
-      (err: unknown) => console.log(err),
-    );
+  /** Starts connecting to `address` at once, over the connection `open` makes. */
+  constructor(address: string, open: SocketOpener = pageSocket()) {
+    Promise.resolve()
+      .then(() => open(address))
+      .then(
+        (socket) => this.attach(socket),
+        (err: unknown) => console.log(err),
+      );
   }
 
   /** Whether the connection is up now. */
@@ -39,14 +67,24 @@ export class RealtimeChannel {
 
   /** Asks the client to open the connection; no effect while it is open. */
   connect(): void {
-    this.run((socket) => {
-      if (!socket.connected) socket.connect();
-    });
+    this.run((socket) => socket.connect());
   }
 
   /** Sends one event with its one JSON payload; no acknowledgement is asked for. */
   emit<E extends keyof AppToServerEvents>(event: E, payload: AppToServerEvents[E]): void {
-    this.run((socket) => socket.emit(event, payload));
+    this.run((socket) => socket.emit(event, payload, false));
+  }
+
+  /**
+   * Sends the event only over a connection that is up now, and tells whether it went: a
+   * connection that is down holds nothing for later (a command must not arrive long after
+   * the user gave up on it).
+   */
+  emitIfConnected<E extends keyof AppToServerEvents>(event: E, payload: AppToServerEvents[E]): boolean {
+    const socket = this.socket;
+    if (!socket?.connected) return false;
+    socket.emit(event, payload, true);
+    return true;
   }
 
   /** Calls `handler` with the payload of every arriving `event`, in order of arrival. */
@@ -71,7 +109,7 @@ export class RealtimeChannel {
     };
   }
 
-  private attach(socket: Socket): void {
+  private attach(socket: ChannelSocket): void {
     socket.on('connect', () => {
       if (this.connectedOnce) for (const e of [...this.reconnectHandlers]) e.handler();
       this.connectedOnce = true;
@@ -80,7 +118,7 @@ export class RealtimeChannel {
     for (const op of this.pending.splice(0)) op(socket);
   }
 
-  private run(op: (socket: Socket) => void): void {
+  private run(op: (socket: ChannelSocket) => void): void {
     if (this.socket) op(this.socket);
     else this.pending.push(op);
   }

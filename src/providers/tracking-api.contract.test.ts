@@ -5,7 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from '../../server/demo-server';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
-import { RealtimeChannel, realtimeAddress } from './realtime-channel';
+import { RealtimeChannel, pageSocket, realtimeAddress } from './realtime-channel';
 import { TrackingApi } from './tracking-api';
 import type { ServerId, TransmisionPayload } from './wire';
 
@@ -132,11 +132,14 @@ describe('realtime channel against the demo server', () => {
   afterAll(() => sockets.forEach((s) => s.close()));
 
   it('sends the app events with their payloads and receives positions of a joined room', async () => {
-    const channel = new RealtimeChannel(realtimeAddress(demo.apiUrl), (uri) => {
-      const socket = io(uri);
-      sockets.push(socket);
-      return socket;
-    });
+    const channel = new RealtimeChannel(
+      realtimeAddress(demo.apiUrl),
+      pageSocket((uri) => {
+        const socket = io(uri);
+        sockets.push(socket);
+        return socket;
+      }),
+    );
     const live: TransmisionPayload[] = [];
     channel.listen('transmision', (p) => live.push(p));
     demo.log.clear();

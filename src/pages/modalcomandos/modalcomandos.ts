@@ -56,12 +56,8 @@ export class ModalcomandosPage implements OnInit {
    * (an "off" stopping an engine minutes later). Nothing is queued; the toast says so.
    */
   private enviar(word: CommandWord): void {
-    if (!this.channel.connected) {
-      this.showToast(`Comando ${word} no enviado: sin conexion con el servidor`);
-      return;
-    }
-    this.showToast(`Comando ${word} enviado`);
-    this.channel.emit('sendCommand', { gps: this.carro() as string, AT: word, correlativo: Date.now() });
+    const sent = this.channel.emitIfConnected('sendCommand', { gps: this.carro() as string, AT: word, correlativo: Date.now() });
+    this.showToast(sent ? `Comando ${word} enviado` : `Comando ${word} no enviado: sin conexion con el servidor`);
   }
 
   showToast(text: string): void {

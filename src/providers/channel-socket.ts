@@ -1,0 +1,196 @@
+// The connection under the realtime channel: the Socket.IO client itself on the page, or the
+// same client running in a worker, with its events handed to the page in batches.
+import type { Socket } from 'socket.io-client';
+
+type Handler = (payload: never) => void;
+
+/** What the realtime channel needs of a Socket.IO connection. */
+export interface ChannelSocket {
+  readonly connected: boolean;
+  /** Opens the connection when it is closed. */
+  connect(): void;
+  /**
+   * Sends one event with its one payload. With `onlyConnected`, a connection that is down
+   * drops it instead of holding it for the next connection.
+   */
+  emit(event: string, payload: unknown, onlyConnected: boolean): void;
+  /** "connect" is called on every (re)connection; any other name is a server event. */
+  on(event: string, handler: Handler): void;
+  off(event: string, handler: Handler): void;
+}
+
+/** Makes the Socket.IO client for an address (namespace in its path). */
+export type IoFactory = (address: string) => Socket;
+
+/** A Socket.IO client used as it is, on the thread that made it. */
+export function directSocket(socket: Socket): ChannelSocket {
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    connect: () => {
+      if (!socket.connected) socket.connect();
+    },
+    emit: (event, payload, onlyConnected) => {
+      if (!onlyConnected || socket.connected) socket.emit(event, payload);
+    },
+    on: (event, handler) => void socket.on(event, handler as (...args: unknown[]) => void),
+    off: (event, handler) => void socket.off(event, handler as (...args: unknown[]) => void),
+  };
+}
+
+// ---- the worker's side and the page's side of a channel in a worker ----
+
+/** From the page to the worker. */
+export type ToChannelWorker =
+  | { op: 'open'; address: string }
+  | { op: 'connect' }
+  | { op: 'emit'; event: string; payload: unknown; onlyConnected: boolean }
+  | { op: 'listen'; event: string }
+  | { op: 'unlisten'; event: string };
+
+/** From the worker to the page, in the order things happened. */
+export type FromChannelWorker =
+  | { kind: 'state'; connected: boolean }
+  | { kind: 'events'; events: [event: string, payload: unknown][] };
+
+/** One end of a worker (or a message port). */
+export interface MessageEnd<In, Out> {
+  postMessage(message: Out): void;
+  addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
+}
+
+/** How long the worker gathers arriving events before handing them to the page at once. */
+export const BATCH_MS = 16;
+
+/**
+ * Runs in the worker: owns the Socket.IO client and forwards the events the page listens to,
+ * gathered for up to `batchMs` so that a stream of thousands of small events a second reaches
+ * the page as a few dozen messages. A change of connection state first hands over the events
+ * gathered before it, so the page sees everything in its order.
+ */
+export function serveChannel(
+  end: MessageEnd<ToChannelWorker, FromChannelWorker>,
+  io: IoFactory,
+  batchMs = BATCH_MS,
+): void {
+  let socket: ChannelSocket | undefined;
+  let batch: [string, unknown][] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const forwarders = new Map<string, (payload: unknown) => void>();
+
+  const flush = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (batch.length === 0) return;
+    const events = batch;
+    batch = [];
+    end.postMessage({ kind: 'events', events });
+  };
+  const state = (connected: boolean): void => {
+    flush();
+    end.postMessage({ kind: 'state', connected });
+  };
+
+  end.addEventListener('message', ({ data }) => {
+    if (data.op === 'open') {
+      if (socket) return;
+      socket = directSocket(io(data.address));
+      socket.on('connect', () => state(true));
+      socket.on('disconnect', () => state(false));
+      return;
+    }
+    if (!socket) return;
+    switch (data.op) {
+      case 'connect':
+        socket.connect();
+        break;
+      case 'emit':
+        socket.emit(data.event, data.payload, data.onlyConnected);
+        break;
+      case 'listen': {
+        if (forwarders.has(data.event)) break;
+        const event = data.event;
+        const forward = (payload: unknown): void => {
+          batch.push([event, payload]);
+          timer ??= setTimeout(flush, batchMs);
+        };
+        forwarders.set(event, forward);
+        socket.on(event, forward);
+        break;
+      }
+      case 'unlisten': {
+        const forward = forwarders.get(data.event);
+        if (forward) socket.off(data.event, forward);
+        forwarders.delete(data.event);
+        break;
+      }
+    }
+  });
+}
+
+/**
+ * The page's side of a channel in a worker: mirrors the connection state, and calls the page's
+ * handlers for each forwarded event in order. A handler that throws is reported and the rest
+ * still run, as the events after it.
+ */
+export class WorkerSocket implements ChannelSocket {
+  private state = false;
+  private readonly handlers = new Map<string, Handler[]>();
+
+  constructor(
+    private readonly end: MessageEnd<FromChannelWorker, ToChannelWorker>,
+    address: string,
+  ) {
+    end.addEventListener('message', ({ data }) => this.receive(data));
+    end.postMessage({ op: 'open', address });
+  }
+
+  get connected(): boolean {
+    return this.state;
+  }
+
+  connect(): void {
+    this.end.postMessage({ op: 'connect' });
+  }
+
+  emit(event: string, payload: unknown, onlyConnected: boolean): void {
+    this.end.postMessage({ op: 'emit', event, payload, onlyConnected });
+  }
+
+  on(event: string, handler: Handler): void {
+    const list = this.handlers.get(event) ?? [];
+    if (list.length === 0 && event !== 'connect') this.end.postMessage({ op: 'listen', event });
+    this.handlers.set(event, [...list, handler]);
+  }
+
+  off(event: string, handler: Handler): void {
+    const list = this.handlers.get(event);
+    const i = list ? list.indexOf(handler) : -1;
+    if (!list || i < 0) return;
+    const rest = list.filter((_, k) => k !== i);
+    this.handlers.set(event, rest);
+    if (rest.length === 0 && event !== 'connect') this.end.postMessage({ op: 'unlisten', event });
+  }
+
+  private receive(data: FromChannelWorker): void {
+    if (data.kind === 'state') {
+      this.state = data.connected;
+      if (data.connected) this.call('connect', undefined);
+      return;
+    }
+    for (const [event, payload] of data.events) this.call(event, payload);
+  }
+
+  private call(event: string, payload: unknown): void {
+    const list = this.handlers.get(event);
+    if (!list) return;
+    for (const handler of list) {
+      try {
+        (handler as (p: unknown) => void)(payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
