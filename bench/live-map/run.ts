@@ -2,7 +2,8 @@
 // (N vehicles, each pushing once a second), next to a baseline page that only receives the same
 // stream with socket.io-client, with and without 4x CPU throttling. Prints one table.
 // Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--seconds 20] [--skip-build] [--www DIR]
-//      [--trace PREFIX]  (a Chromium trace of 3 s of each live map window, to PREFIX-N-CPUx.json)
+//      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json)
+//      [--profile PREFIX]  (a CPU profile of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile)
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -33,6 +34,8 @@ const WWW = option('www', join(tmpdir(), 'www-bench-live'));
 const SITE = join(WWW, 'browser');
 /** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
 const TRACE = option('trace', '');
+/** Records a CPU profile of the page's thread for the same seconds instead, to PREFIX-N-CPUx.cpuprofile. */
+const PROFILE = option('profile', '');
 
 interface Row {
   n: number;
@@ -160,6 +163,25 @@ async function tickAll(page: Page, n: number): Promise<void> {
   await page.locator('page-flotilla [data-testid=todos]').click();
 }
 
+/** Lets updates flow for the row's seconds, tracing (or profiling) the first three when asked to. */
+async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string): Promise<void> {
+  if (TRACE) {
+    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc', 'viz'];
+    await browser.startTracing(page, { path: `${TRACE}-${name}.json`, categories });
+    await page.waitForTimeout(3000);
+    await browser.stopTracing();
+  } else if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await page.waitForTimeout(3000);
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${PROFILE}-${name}.cpuprofile`, JSON.stringify(profile));
+  } else {
+    return page.waitForTimeout(SECONDS * 1000);
+  }
+  await page.waitForTimeout(SECONDS * 1000 - 3000);
+}
+
 async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row> {
   const { browser, page, cdp, errors } = await openPage(1);
   try {
@@ -171,15 +193,7 @@ async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row
     await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
     await page.waitForTimeout(2000); // every vehicle has had its first push
     const s0 = await page.evaluate(snapshotApp);
-    if (TRACE) {
-      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'];
-      await browser.startTracing(page, { path: `${TRACE}-${n}-${cpu}x.json`, categories });
-      await page.waitForTimeout(3000);
-      await browser.stopTracing();
-      await page.waitForTimeout(SECONDS * 1000 - 3000);
-    } else {
-      await page.waitForTimeout(SECONDS * 1000);
-    }
+    await watch(browser, page, cdp, `${n}-${cpu}x`);
     const s1 = await page.evaluate(snapshotApp);
     const mem = await memory(cdp);
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
@@ -202,7 +216,7 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
     await waitFor('the first push', () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0), 30_000);
     await page.waitForTimeout(2000);
     const s0 = await page.evaluate(snapshotBaseline);
-    await page.waitForTimeout(SECONDS * 1000);
+    await watch(browser, page, cdp, `${n}-${cpu}x-baseline`);
     const s1 = await page.evaluate(snapshotBaseline);
     return row(n, cpu, 'baseline', s0, s1, await memory(cdp));
   } finally {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -48,8 +48,23 @@ export class flotilla extends FleetListScreen {
   private readonly phone = inject(PhoneServices);
   private readonly nav = inject(AppNav);
 
+  /**
+   * False while another screen covers this one: the grid (thousands of rows with a fleet of
+   * thousands) leaves the document, so the live map above is not slowed by it, and is made
+   * again from the working copy when the screen comes back.
+   */
+  readonly onTop = signal(true);
+
   constructor() {
     super('lenient', 2000);
+  }
+
+  ionViewWillEnter(): void {
+    this.onTop.set(true);
+  }
+
+  ionViewDidLeave(): void {
+    this.onTop.set(false);
   }
 
   /** Ticks every row shown. */

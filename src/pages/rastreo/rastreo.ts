@@ -8,7 +8,7 @@ import { RealtimeChannel } from '../../providers/realtime-channel';
 import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
-import { createInfoWindow, createMapView, type MapMarker, type MapView } from '../../platform/map-view';
+import { PAINTED_EVENT, createInfoWindow, createMapView, type MapMarker, type MapView } from '../../platform/map-view';
 import { ScreenGate } from '../shared/gate';
 import { MapScreenTools } from '../shared/map-tools';
 import { Toaster } from '../shared/toast';
@@ -214,8 +214,19 @@ export class rastreo implements OnDestroy, LiveHost {
     const stats = this.stats;
     if (stats && ++stats.markersPlaced === stats.markersAsked) {
       stats.placedMs = performance.now();
-      // The second frame callback runs once the first frame with every marker has been drawn.
-      requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
+      const element = this.canvas.nativeElement;
+      if (element.dataset['markerRenderer'] === 'canvas') {
+        // The canvas layer tells when a paint (perhaps in its worker) has every marker on it.
+        const painted = (e: Event): void => {
+          if ((e as CustomEvent<{ markers: number }>).detail.markers < stats.markersPlaced) return;
+          stats.paintedMs = performance.now();
+          element.removeEventListener(PAINTED_EVENT, painted);
+        };
+        element.addEventListener(PAINTED_EVENT, painted);
+      } else {
+        // The second frame callback runs once the first frame with every marker has been drawn.
+        requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
+      }
     }
   }
 

@@ -1,6 +1,7 @@
 // Many markers in real Chromium: past the DOM count they are drawn on one canvas, and still
 // take clicks, carry the info window, and come back as images once few are left.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -45,27 +46,52 @@ async function iconMiddle(i: number): Promise<{ x: number; y: number }> {
   }, i);
 }
 
-beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: here, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    logLevel: 'error',
-  });
+type Painter = 'page' | 'worker' | 'worker that fails to load';
+
+/**
+ * The test page, its markers painted on the page (a classic script: no worker can be found from
+ * it) or by the marker worker (a module served with the worker bundle beside it), or by the
+ * page again after the worker failed to load.
+ */
+async function openPage(painter: Painter): Promise<void> {
+  const bundle = async (entry: { stdin?: string; file?: string }, format: 'iife' | 'esm') =>
+    (
+      await build({
+        ...(entry.stdin ? { stdin: { contents: entry.stdin, resolveDir: here, loader: 'ts' as const } } : { entryPoints: [entry.file!] }),
+        bundle: true,
+        write: false,
+        format,
+        logLevel: 'error',
+      })
+    ).outputFiles[0]!.text;
   const css = readFileSync(new URL('../../../node_modules/leaflet/dist/leaflet.css', import.meta.url), 'utf8');
+  const html = `<!doctype html><style>${css} body{margin:0}</style><div id="map" style="width:600px;height:600px"></div>`;
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   page = await browser.newPage({ viewport: { width: 600, height: 600 } });
-  await page.setContent(`<style>${css} body{margin:0}</style><div id="map" style="width:600px;height:600px"></div>`);
-  await page.addScriptTag({ content: out.outputFiles[0]!.text });
+  if (painter === 'page') {
+    await page.setContent(html);
+    await page.addScriptTag({ content: await bundle({ stdin: PAGE_SCRIPT }, 'iife') });
+  } else {
+    const script = await bundle({ stdin: PAGE_SCRIPT }, 'esm');
+    const worker = await bundle({ file: join(here, 'marker-paint.worker.ts') }, 'esm');
+    await page.route('http://zv.test/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') return route.fulfill({ contentType: 'text/html', body: `${html}<script type="module" src="/page.js"></script>` });
+      if (path === '/page.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+      if (path.endsWith('/marker-paint.worker') && painter === 'worker') return route.fulfill({ contentType: 'text/javascript', body: worker });
+      return route.fulfill({ status: 404 });
+    });
+    await page.goto('http://zv.test/');
+  }
   await page.waitForFunction(() => (globalThis as any).__t?.ready, undefined, { timeout: 20_000 });
-}, 40_000);
+}
 
-afterAll(async () => {
-  await browser?.close();
-});
+describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas markers painted on the %s', (painter) => {
+  beforeAll(() => openPage(painter), 40_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
 
-describe('canvas markers', () => {
   it('replace the images past the DOM count, and paint each icon where its marker stands', async () => {
     const at = await iconMiddle(7);
     // A frame for the icon pictures to decode and paint.
@@ -74,10 +100,21 @@ describe('canvas markers', () => {
       const t = (globalThis as any).__t;
       const canvas = t.el.querySelector('canvas.map-view-marker-canvas') as HTMLCanvasElement;
       const r = canvas.getBoundingClientRect();
-      const px = canvas.getContext('2d')!.getImageData(Math.round((x - r.left) * devicePixelRatio), Math.round((y - r.top) * devicePixelRatio), 1, 1).data;
-      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, red: [px[0], px[3]] };
+      // A copy reads the same whether the page or a worker paints the canvas.
+      const copy = document.createElement('canvas');
+      [copy.width, copy.height] = [canvas.width, canvas.height];
+      const g = copy.getContext('2d')!;
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(Math.round((x - r.left) * devicePixelRatio), Math.round((y - r.top) * devicePixelRatio), 1, 1).data;
+      let offscreen = false;
+      try {
+        canvas.getContext('2d');
+      } catch {
+        offscreen = true; // its control went to the worker
+      }
+      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, red: [px[0], px[3]], offscreen };
     }, at);
-    expect(seen).toEqual({ renderer: 'canvas', images: 0, red: [204, 255] });
+    expect(seen).toEqual({ renderer: 'canvas', images: 0, red: [204, 255], offscreen: painter === 'worker' });
   });
 
   it('take their own clicks, which are not map clicks; a click beside them is a map click', async () => {

@@ -1,7 +1,8 @@
 import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { PixelSize } from './map-view';
-import { MarkerPainter, type Picture } from './marker-painter';
+import { sameBox, type Box, type Frame } from './marker-painter';
+import { PaintServer, type FromPainter, type ToPainter } from './paint-server';
 
 /** One marker drawn on the canvas layer. */
 export interface CanvasSprite {
@@ -16,6 +17,9 @@ export interface CanvasMarkers {
   remove(): void;
 }
 
+/** Fired on the map's element after a paint that followed new markers: `detail.markers` are on it. */
+export const PAINTED_EVENT = 'mapviewpainted';
+
 /** What the canvas layer reads of Leaflet's renderer base (internal fields, stable in 1.x). */
 interface RendererSelf {
   _map: L.Map & { _animatingZoom?: boolean };
@@ -29,40 +33,137 @@ type RendererClass = {
   extend(props: object): new (options: object) => L.Layer;
 };
 
-/** A canvas layer of markers, or undefined where there is no 2D canvas. */
-export function createCanvasMarkers(lib: Leaflet, map: L.Map): CanvasMarkers | undefined {
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return undefined;
-  return new CanvasMarkerLayer(lib, map, canvas, ctx);
+/** Where the map side sends its messages: the marker worker, or a painter on this thread. */
+interface PaintEnd {
+  post(message: ToPainter, transfer?: Transferable[]): void;
+  close(): void;
 }
 
+/** Starts a marker worker for the canvas; written out literally so the app builder bundles it. */
+export type PaintWorkerSpawner = () => Worker;
+const spawnPaintWorker: PaintWorkerSpawner = () => new Worker(new URL('./marker-paint.worker', import.meta.url), { type: 'module' });
+
+/**
+ * A canvas layer of markers, or undefined where there is no 2D canvas. The painting runs in a
+ * worker on an OffscreenCanvas where the browser has them, so a busy map leaves the page's
+ * thread free; elsewhere on the page.
+ */
+export function createCanvasMarkers(lib: Leaflet, map: L.Map, spawn: PaintWorkerSpawner | null = spawnPaintWorker): CanvasMarkers | undefined {
+  const canvas = document.createElement('canvas');
+  const layer = new CanvasMarkerLayer(lib, map, canvas);
+  const receive = (m: FromPainter): void => layer.receive(m);
+  const end = (spawn && paintInWorker(canvas, spawn, receive, () => layer.paintHereInstead())) || paintHere(canvas, receive);
+  if (!end) return undefined;
+  layer.start(end);
+  return layer;
+}
+
+function paintInWorker(
+  canvas: HTMLCanvasElement,
+  spawn: PaintWorkerSpawner,
+  receive: (m: FromPainter) => void,
+  failed: () => void,
+): PaintEnd | undefined {
+  if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+  let worker: Worker;
+  try {
+    worker = spawn();
+  } catch (err) {
+    console.log(err);
+    return undefined;
+  }
+  worker.addEventListener('message', (e: MessageEvent<FromPainter>) => receive(e.data));
+  worker.addEventListener('error', (e) => {
+    console.error('marker painter worker failed:', e.message);
+    worker.terminate();
+    failed();
+  });
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ op: 'init', canvas: offscreen } satisfies ToPainter, [offscreen]);
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    close: () => {
+      worker.postMessage({ op: 'close' } satisfies ToPainter);
+      worker.terminate();
+    },
+  };
+}
+
+function paintHere(canvas: HTMLCanvasElement, receive: (m: FromPainter) => void): PaintEnd | undefined {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return undefined;
+  const server = new PaintServer({
+    canvas,
+    ctx,
+    decode: decodeHere,
+    nextFrame: (cb) => requestAnimationFrame(() => cb()),
+    reply: (m) => queueMicrotask(() => receive(m)),
+  });
+  return { post: (m) => server.handle(m), close: () => server.handle({ op: 'close' }) };
+}
+
+/** An icon as the map side knows it: its size once the painter has decoded it. */
+interface PictureInfo {
+  id: number;
+  width: number;
+  height: number;
+  known: boolean;
+  /** Markers of natural size waiting for the size to be known. */
+  waiting: Sprite[];
+}
+
+interface Sprite {
+  id: number;
+  lat: number;
+  lng: number;
+  picture: PictureInfo;
+  size: PixelSize | undefined;
+  /** The icon box at the layer's zoom, as last sent; undefined while the size is unknown. */
+  box: Box | undefined;
+  onClick: () => void;
+  removed: boolean;
+}
+
+/**
+ * The map side of the canvas layer: keeps each marker's icon box at the current zoom (for the
+ * painter and for hit-testing clicks), and sends the painter what changed once per task.
+ */
 class CanvasMarkerLayer implements CanvasMarkers {
-  private readonly pictures = new Map<string, Picture>();
-  private readonly painter: MarkerPainter;
+  private canvas: HTMLCanvasElement;
+  private readonly pictures = new Map<string, PictureInfo>();
+  private readonly pictureById = new Map<number, PictureInfo>();
+  private readonly sprites = new Map<number, Sprite>();
   private readonly layer: L.Layer;
-  private frame = 0;
+  private end: PaintEnd | undefined;
+  private nextId = 1;
+  private zoom = NaN;
+  private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
+  private adds: number[] = [];
+  private moved = new Map<number, Sprite>();
+  private drops: number[] = [];
+  private sendQueued = false;
+  private placePending: Frame | undefined;
   private gone = false;
   private readonly onClickCapture = (e: MouseEvent): void => this.handleClick(e);
 
   constructor(
-    private readonly lib: Leaflet,
+    lib: Leaflet,
     private readonly map: L.Map,
-    private readonly canvas: HTMLCanvasElement,
-    ctx: CanvasRenderingContext2D,
+    canvas: HTMLCanvasElement,
   ) {
-    this.painter = new MarkerPainter(ctx, (lat, lng, zoom) => map.project([lat, lng], zoom));
+    this.canvas = canvas;
     // Clicks are hit-tested from the map container, so lines and the map below still get theirs.
     canvas.style.pointerEvents = 'none';
     canvas.className = 'map-view-marker-canvas';
-    const place = (bounds: L.Bounds, zoom: number): void => this.place(bounds, zoom);
+    const place = (bounds: L.Bounds, zoom: number): void => this.place(lib, bounds, zoom);
+    const container = (): HTMLCanvasElement => this.canvas;
     const Renderer = lib.Renderer as unknown as RendererClass;
     const Layer = Renderer.extend({
       _initContainer(this: RendererSelf) {
-        this._container = canvas;
+        this._container = container();
       },
       _destroyContainer(this: RendererSelf) {
-        canvas.remove();
+        this._container?.remove();
         delete this._container;
       },
       _update(this: RendererSelf) {
@@ -73,76 +174,184 @@ class CanvasMarkerLayer implements CanvasMarkers {
     });
     // Leaflet's renderer base keeps the canvas placed and scaled through pans and zoom animations.
     this.layer = new Layer({ pane: 'markerPane', padding: 0.1 });
-    this.layer.addTo(map);
-    map.getContainer().addEventListener('click', this.onClickCapture, true);
+  }
+
+  /** Puts the canvas on the map once its painter is there. */
+  start(end: PaintEnd): void {
+    this.end = end;
+    this.layer.addTo(this.map);
+    this.map.getContainer().addEventListener('click', this.onClickCapture, true);
   }
 
   add(lat: number, lng: number, url: string, size: PixelSize | undefined, onClick: () => void): CanvasSprite {
-    const marker = this.painter.add({ lat, lng, picture: this.picture(url), size, onClick });
-    this.invalidate();
+    const picture = this.picture(url);
+    const sprite: Sprite = { id: this.nextId++, lat, lng, picture, size, box: undefined, onClick, removed: false };
+    sprite.box = this.boxOf(sprite);
+    if (!sprite.box && !size) picture.waiting.push(sprite);
+    this.sprites.set(sprite.id, sprite);
+    this.adds.push(sprite.id, picture.id);
+    pushBox(this.adds, sprite.box);
+    this.queueSend();
     return {
-      move: (la, ln) => {
-        if (this.painter.move(marker, la, ln)) this.invalidate();
-      },
-      remove: () => {
-        this.painter.drop(marker);
-        this.invalidate();
-      },
+      move: (la, ln) => this.move(sprite, la, ln),
+      remove: () => this.drop(sprite),
     };
   }
 
   remove(): void {
+    if (this.gone) return;
     this.gone = true;
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
     this.map.getContainer().removeEventListener('click', this.onClickCapture, true);
     this.layer.remove();
-    for (const p of this.pictures.values()) if (p.bitmap instanceof ImageBitmap) p.bitmap.close();
-    this.pictures.clear();
+    this.end?.close();
+    this.sprites.clear();
   }
 
-  /** After each pan or zoom: size the canvas (which clears it) and paint it all at once. */
-  private place(bounds: L.Bounds, zoom: number): void {
+  /**
+   * The worker could not paint (it failed to load or crashed): a fresh canvas takes the place
+   * of the one it held, painted on this thread from everything the layer knows.
+   */
+  paintHereInstead(): void {
+    if (this.gone) return;
+    const fresh = document.createElement('canvas');
+    fresh.className = this.canvas.className;
+    fresh.style.cssText = this.canvas.style.cssText;
+    this.canvas.replaceWith(fresh);
+    (this.layer as unknown as RendererSelf)._container = fresh;
+    this.canvas = fresh;
+    const end = paintHere(fresh, (m) => this.receive(m));
+    this.end = end;
+    if (!end) return;
+    for (const [url, picture] of this.pictures) end.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
+    const adds: number[] = [];
+    for (const s of this.sprites.values()) {
+      adds.push(s.id, s.picture.id);
+      pushBox(adds, s.box);
+    }
+    end.post({ op: 'batch', adds, moves: [], drops: [] });
+    end.post({ op: 'place', frame: this.frame });
+    [this.adds, this.drops] = [[], []];
+    this.moved.clear();
+  }
+
+  /** The painter's answers: an icon's size, or a paint with new markers on it. */
+  receive(message: FromPainter): void {
+    if (this.gone) return;
+    if (message.kind === 'painted') {
+      this.map.getContainer().dispatchEvent(new CustomEvent(PAINTED_EVENT, { detail: { markers: message.markers } }));
+      return;
+    }
+    const picture = this.pictureById.get(message.id);
+    if (!picture) return;
+    [picture.width, picture.height, picture.known] = [message.width, message.height, true];
+    for (const sprite of picture.waiting.splice(0)) this.reproject(sprite);
+    this.queueSend();
+  }
+
+  private move(sprite: Sprite, lat: number, lng: number): void {
+    if (sprite.removed) return;
+    sprite.lat = lat;
+    sprite.lng = lng;
+    if (this.reproject(sprite)) this.queueSend();
+  }
+
+  private drop(sprite: Sprite): void {
+    if (sprite.removed) return;
+    sprite.removed = true;
+    this.sprites.delete(sprite.id);
+    this.moved.delete(sprite.id);
+    this.drops.push(sprite.id);
+    this.queueSend();
+  }
+
+  /** The icon box for the sprite's position now; true (and queued for the painter) when it changed. */
+  private reproject(sprite: Sprite): boolean {
+    const box = this.boxOf(sprite);
+    if (sameBox(box, sprite.box)) return false;
+    sprite.box = box;
+    this.moved.set(sprite.id, sprite);
+    return true;
+  }
+
+  private boxOf(sprite: Sprite): Box | undefined {
+    const { picture, size } = sprite;
+    if (Number.isNaN(this.zoom) || (!size && !picture.known)) return undefined;
+    const w = size?.width ?? picture.width;
+    const h = size?.height ?? picture.height;
+    const p = this.map.project([sprite.lat, sprite.lng], this.zoom);
+    // Whole pixels: crisp icons, and sub-pixel moves change nothing on screen.
+    return [Math.round(p.x - w / 2), Math.round(p.y - h), w, h];
+  }
+
+  /** After each pan or zoom: the canvas's new place and size, and every box at a new zoom. */
+  private place(lib: Leaflet, bounds: L.Bounds, zoom: number): void {
     const min = bounds.min!;
     const size = bounds.getSize();
     const origin = this.map.getPixelOrigin();
     const ratio = globalThis.devicePixelRatio || 1;
-    this.lib.DomUtil.setPosition(this.canvas, min);
-    this.canvas.width = Math.round(size.x * ratio);
-    this.canvas.height = Math.round(size.y * ratio);
+    lib.DomUtil.setPosition(this.canvas, min);
     this.canvas.style.width = `${size.x}px`;
     this.canvas.style.height = `${size.y}px`;
-    this.painter.place({ left: origin.x + min.x, top: origin.y + min.y, zoom, width: size.x, height: size.y, ratio });
-    this.paint();
+    if (zoom !== this.zoom) {
+      this.zoom = zoom;
+      for (const sprite of this.sprites.values()) this.reproject(sprite);
+    }
+    this.frame = { left: origin.x + min.x, top: origin.y + min.y, width: size.x, height: size.y, ratio };
+    this.placePending = this.frame;
+    this.send();
   }
 
-  private picture(url: string): Picture {
+  private picture(url: string): PictureInfo {
     let picture = this.pictures.get(url);
     if (!picture) {
-      const p: Picture = { bitmap: undefined, width: 0, height: 0 };
-      // Decoded once per distinct icon; markers waiting on it appear when it is ready.
-      void decodePicture(url).then((bitmap) => {
-        if (!bitmap || this.gone) return;
-        [p.bitmap, p.width, p.height] = [bitmap, bitmap.width, bitmap.height];
-        this.painter.repaintAll();
-        this.invalidate();
-      });
-      this.pictures.set(url, p);
-      picture = p;
+      picture = { id: this.pictures.size + 1, width: 0, height: 0, known: false, waiting: [] };
+      this.pictures.set(url, picture);
+      this.pictureById.set(picture.id, picture);
+      // A worker resolves paths against its own script: send an absolute address.
+      this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
     }
     return picture;
   }
 
-  /** One paint per frame, whatever the number of changes. */
-  private invalidate(): void {
-    if (this.frame || this.gone) return;
-    this.frame = requestAnimationFrame(() => this.paint());
+  /** What changed in this task goes to the painter at its end, in one message. */
+  private queueSend(): void {
+    if (this.sendQueued || this.gone) return;
+    this.sendQueued = true;
+    queueMicrotask(() => this.send());
   }
 
-  private paint(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.painter.paint();
+  private send(): void {
+    this.sendQueued = false;
+    const end = this.end;
+    if (!end || this.gone) return;
+    if (this.adds.length || this.moved.size || this.drops.length) {
+      const moves: number[] = [];
+      for (const s of this.moved.values()) {
+        moves.push(s.id);
+        pushBox(moves, s.box);
+      }
+      end.post({ op: 'batch', adds: this.adds, moves, drops: this.drops });
+      this.adds = [];
+      this.moved.clear();
+      this.drops = [];
+    }
+    if (this.placePending) {
+      end.post({ op: 'place', frame: this.placePending });
+      this.placePending = undefined;
+    }
+  }
+
+  /** The top marker whose icon box holds the canvas point (CSS pixels from its top left). */
+  private hit(x: number, y: number): Sprite | undefined {
+    const wx = x + this.frame.left;
+    const wy = y + this.frame.top;
+    const all = [...this.sprites.values()];
+    for (let i = all.length - 1; i >= 0; i--) {
+      const s = all[i]!;
+      const b = s.picture.known && s.picture.width > 0 ? s.box : undefined;
+      if (b && wx >= b[0] && wx < b[0] + b[2] && wy >= b[1] && wy < b[1] + b[3]) return s;
+    }
+    return undefined;
   }
 
   /** A click on a marker's icon is that marker's, top one first, and not the map's. */
@@ -155,20 +364,26 @@ class CanvasMarkerLayer implements CanvasMarkers {
     const height = this.canvas.offsetHeight;
     if (!rect.width || !rect.height) return;
     // The canvas may be scaled mid zoom: read the point through its on-screen box.
-    const hit = this.painter.hit(((ev.clientX - rect.left) * width) / rect.width, ((ev.clientY - rect.top) * height) / rect.height);
+    const hit = this.hit(((ev.clientX - rect.left) * width) / rect.width, ((ev.clientY - rect.top) * height) / rect.height);
     if (!hit) return;
     ev.stopPropagation();
     hit.onClick();
   }
 }
 
-/** The picture's pixels, decoded; an image element where there are no bitmaps; undefined if it fails. */
-async function decodePicture(url: string): Promise<ImageBitmap | HTMLImageElement | undefined> {
+/** A box as the painter reads it: four numbers, NaN first for none. */
+function pushBox(list: number[], b: Box | undefined): void {
+  if (b) list.push(b[0], b[1], b[2], b[3]);
+  else list.push(NaN, 0, 0, 0);
+}
+
+/** Decodes an icon on this thread; undefined if it fails. */
+async function decodeHere(url: string): Promise<ImageBitmap | undefined> {
   const img = new Image();
   img.src = url;
   try {
     await img.decode();
-    return typeof createImageBitmap === 'function' ? await createImageBitmap(img) : img;
+    return await createImageBitmap(img);
   } catch {
     return undefined;
   }

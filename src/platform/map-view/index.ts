@@ -18,6 +18,7 @@ export type {
   PolylineOptions,
 } from './map-view';
 export { DOM_MARKERS_MAX, MARKER_CLASS };
+export { PAINTED_EVENT } from './canvas-markers';
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the

@@ -1,80 +1,77 @@
-import type { PixelSize } from './map-view';
+// Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
+// hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
 
-/** A decoded icon; `bitmap` stays undefined until it is ready (or for good if it never loads). */
-export interface Picture {
-  bitmap: CanvasImageSource | undefined;
-  width: number;
-  height: number;
-}
+/** An icon box [left, top, width, height] in world pixels of the current zoom. */
+export type Box = [number, number, number, number];
 
-/** An icon box [left, top, width, height] in world pixels of the painter's zoom. */
-type Box = [number, number, number, number];
+/** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
+export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-export interface PaintedMarker {
-  lat: number;
-  lng: number;
-  picture: Picture;
-  size: PixelSize | undefined;
-  onClick: () => void;
-  removed: boolean;
-  /** The icon box for the current position at `zoom`, until the marker moves or the zoom changes. */
-  box: Box | undefined;
-  zoom: number;
-  /** The box as last painted, cleared when the marker moves or goes. */
-  shown: Box | undefined;
-  /** Waiting for the next partial repaint. */
-  queued: boolean;
-}
-
-/** The canvas's place: world pixel of its top left, zoom, CSS size, device pixel ratio. */
+/** The canvas's place: world pixel of its top left, CSS size, device pixel ratio. */
 export interface Frame {
   left: number;
   top: number;
-  zoom: number;
   width: number;
   height: number;
   ratio: number;
 }
 
-/** Past this many changed boxes in a frame, one full repaint beats clipping to each. */
+interface Painted {
+  picture: number;
+  /** Where the icon is to be; undefined while its size is not known. */
+  box: Box | undefined;
+  /** The box as last painted, cleared when it moves or goes. */
+  shown: Box | undefined;
+  removed: boolean;
+  queued: boolean;
+}
+
+/** Past this many changed areas in a frame, one full repaint beats clipping to each. */
 const PARTIAL_MAX = 64;
 
 /**
  * Paints markers in creation order (later on top, as DOM markers stack) and repaints only what
- * changed: boxes are whole pixels, so a move below a pixel repaints nothing, and a few moves
- * repaint only the boxes they left and entered.
+ * changed: the boxes a moved marker left and entered, joined where they overlap, each cleared
+ * and painted again with every icon that touches it, in one pass over the markers.
  */
 export class MarkerPainter {
-  private markers: PaintedMarker[] = [];
+  private markers: Painted[] = [];
+  private readonly byId = new Map<number, Painted>();
+  private readonly pictures = new Map<number, CanvasImageSource>();
   private removedCount = 0;
-  private queue: PaintedMarker[] = [];
+  private queue: Painted[] = [];
   /** Boxes of removed markers still on the canvas. */
   private cleared: Box[] = [];
   private full = true;
-  private frame: Frame = { left: 0, top: 0, zoom: NaN, width: 0, height: 0, ratio: 1 };
+  private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
 
-  constructor(
-    private readonly ctx: CanvasRenderingContext2D,
-    /** World pixel of a position at a zoom. */
-    private readonly project: (lat: number, lng: number, zoom: number) => { x: number; y: number },
-  ) {}
+  constructor(private readonly ctx: PaintContext) {}
 
-  add(m: Omit<PaintedMarker, 'removed' | 'box' | 'zoom' | 'shown' | 'queued'>): PaintedMarker {
-    const marker: PaintedMarker = { ...m, removed: false, box: undefined, zoom: NaN, shown: undefined, queued: false };
+  /** A decoded icon; markers showing it appear in the next paint. */
+  setPicture(id: number, bitmap: CanvasImageSource): void {
+    this.pictures.set(id, bitmap);
+    this.full = true;
+  }
+
+  /** A new marker, on top of all others. */
+  add(id: number, picture: number, box: Box | undefined): void {
+    const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false };
     this.markers.push(marker);
+    this.byId.set(id, marker);
     this.changed(marker);
-    return marker;
   }
 
-  /** True when the move needs a repaint. */
-  move(m: PaintedMarker, lat: number, lng: number): boolean {
-    if (m.removed) return false;
-    [m.lat, m.lng, m.zoom] = [lat, lng, NaN];
-    return this.changed(m);
+  move(id: number, box: Box | undefined): void {
+    const m = this.byId.get(id);
+    if (!m) return;
+    m.box = box;
+    this.changed(m);
   }
 
-  drop(m: PaintedMarker): void {
-    if (m.removed) return;
+  drop(id: number): void {
+    const m = this.byId.get(id);
+    if (!m) return;
+    this.byId.delete(id);
     m.removed = true;
     if (m.shown) this.cleared.push(m.shown);
     // Compacted in one pass once many are gone, so removing thousands stays linear.
@@ -85,108 +82,94 @@ export class MarkerPainter {
     }
   }
 
-  /** Everything is painted again next time, e.g. once an icon has been decoded. */
-  repaintAll(): void {
-    this.full = true;
-  }
-
   /** The canvas was moved or resized (which clears it): the next paint is a full one. */
   place(frame: Frame): void {
     this.frame = frame;
     this.full = true;
   }
 
+  /** Markers with an icon and a place: those a full paint shows (when in the frame). */
+  shown(): number {
+    let n = 0;
+    for (const m of this.markers) if (!m.removed && m.box && this.pictures.has(m.picture)) n++;
+    return n;
+  }
+
+  /** Whether a paint has anything to do. */
+  get dirty(): boolean {
+    return this.full || this.queue.length > 0 || this.cleared.length > 0;
+  }
+
   paint(): void {
-    const rects = this.full ? [] : merge(this.dirtyRects());
-    if (!this.full && rects.length === 0) return;
     const { left, top, width, height, ratio } = this.frame;
-    this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
-    if (this.full || rects.length > PARTIAL_MAX) {
-      this.repaint([left, top, width, height], false);
-    } else {
-      // One plain rectangle clip at a time: a clip of many rectangles is far slower to raster.
-      for (const r of rects) this.repaint(r, true);
+    let areas: Box[] = [[left, top, width, height]];
+    if (!this.full) {
+      areas = merge(this.dirtyAreas());
+      if (areas.length > PARTIAL_MAX) areas = [[left, top, width, height]];
     }
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
     this.full = false;
+    if (areas.length === 0) return;
+    this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+    this.repaint(areas, left, top, width, height);
   }
 
-  /** Clears `area` and paints every marker that touches it, clipped to it when `clip`. */
-  private repaint(area: Box, clip: boolean): void {
+  /**
+   * Clears each area and paints every marker that touches it, clipped to it: one pass over the
+   * markers sorts them into their areas, then each area is one plain rectangle clip (a clip of
+   * many rectangles is far slower to raster).
+   */
+  private repaint(areas: Box[], left: number, top: number, width: number, height: number): void {
     const { ctx } = this;
-    const { left, top, width, height } = this.frame;
-    if (clip) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(area[0], area[1], area[2], area[3]);
-      ctx.clip();
-    }
-    ctx.clearRect(area[0], area[1], area[2], area[3]);
+    const whole = areas.length === 1 && areas[0]![0] === left && areas[0]![1] === top && areas[0]![2] === width && areas[0]![3] === height;
+    const lists: Painted[][] = areas.map(() => []);
     for (const m of this.markers) {
-      if (m.removed) continue;
-      const b = this.boxOf(m);
-      if (!b || b[0] > left + width || b[1] > top + height || b[0] + b[2] < left || b[1] + b[3] < top) {
+      const b = m.box;
+      if (m.removed || !b || !this.pictures.has(m.picture)) continue;
+      if (b[0] > left + width || b[1] > top + height || b[0] + b[2] < left || b[1] + b[3] < top) {
         m.shown = undefined;
         continue;
       }
-      if (!overlaps(area, b)) continue;
-      ctx.drawImage(m.picture.bitmap!, b[0], b[1], b[2], b[3]);
-      m.shown = b;
+      for (let i = 0; i < areas.length; i++) if (overlaps(areas[i]!, b)) lists[i]!.push(m);
     }
-    if (clip) ctx.restore();
+    for (let i = 0; i < areas.length; i++) {
+      const a = areas[i]!;
+      if (!whole) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(a[0], a[1], a[2], a[3]);
+        ctx.clip();
+      }
+      ctx.clearRect(a[0], a[1], a[2], a[3]);
+      for (const m of lists[i]!) {
+        const b = m.box!;
+        ctx.drawImage(this.pictures.get(m.picture)!, b[0], b[1], b[2], b[3]);
+        m.shown = b;
+      }
+      if (!whole) ctx.restore();
+    }
   }
 
-  /** The top marker whose icon box holds the canvas point (CSS pixels from its top left). */
-  hit(x: number, y: number): PaintedMarker | undefined {
-    const wx = x + this.frame.left;
-    const wy = y + this.frame.top;
-    for (let i = this.markers.length - 1; i >= 0; i--) {
-      const m = this.markers[i]!;
-      const b = m.removed ? undefined : this.boxOf(m);
-      if (b && wx >= b[0] && wx < b[0] + b[2] && wy >= b[1] && wy < b[1] + b[3]) return m;
-    }
-    return undefined;
-  }
-
-  private changed(m: PaintedMarker): boolean {
-    const b = this.boxOf(m);
-    if (m.queued || this.full || sameBox(b, m.shown)) return false;
+  private changed(m: Painted): void {
+    if (m.queued || this.full || sameBox(m.box, m.shown)) return;
     m.queued = true;
     this.queue.push(m);
-    return true;
   }
 
-  private dirtyRects(): Box[] {
+  private dirtyAreas(): Box[] {
     const rects = this.cleared.slice();
     for (const m of this.queue) {
-      if (m.removed) continue;
-      const b = this.boxOf(m);
-      if (sameBox(b, m.shown)) continue;
+      if (m.removed || sameBox(m.box, m.shown)) continue;
       if (m.shown) rects.push(m.shown);
-      if (b) rects.push(b);
+      if (m.box && this.pictures.has(m.picture)) rects.push(m.box);
     }
     return rects;
   }
-
-  private boxOf(m: PaintedMarker): Box | undefined {
-    const { picture } = m;
-    if (!picture.bitmap) return undefined;
-    const zoom = this.frame.zoom;
-    if (m.zoom !== zoom || !m.box) {
-      const p = this.project(m.lat, m.lng, zoom);
-      const w = m.size?.width ?? picture.width;
-      const h = m.size?.height ?? picture.height;
-      // Whole pixels: crisp icons, and sub-pixel moves change nothing on screen.
-      m.box = [Math.round(p.x - w / 2), Math.round(p.y - h), w, h];
-      m.zoom = zoom;
-    }
-    return m.box;
-  }
 }
 
-function sameBox(a: Box | undefined, b: Box | undefined): boolean {
+export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
   return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);
 }
 

@@ -1,0 +1,133 @@
+// The painting end of the canvas layer: takes the map side's messages, decodes icons and paints
+// at most once per frame. It runs in the marker worker on an OffscreenCanvas, or on the page
+// with the canvas's own context where there are no such workers.
+import { MarkerPainter, type Box, type Frame, type PaintContext } from './marker-painter';
+
+/** From the map side, in order. Boxes are sent as four numbers, NaN first where none is known. */
+export type ToPainter =
+  | { op: 'init'; canvas: OffscreenCanvas }
+  | { op: 'picture'; id: number; url: string }
+  /** Flat lists: adds [id, picture, left, top, width, height]*, moves [id, left, top, width, height]*. */
+  | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
+  | { op: 'place'; frame: Frame }
+  | { op: 'close' };
+
+export type FromPainter =
+  /** An icon decoded (with its size), or failed (size 0). */
+  | { kind: 'picture'; id: number; width: number; height: number }
+  /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
+  | { kind: 'painted'; markers: number };
+
+/** What a painting end needs around it. */
+export interface PaintEnvironment {
+  /** The canvas the context draws on, to size it. */
+  canvas: { width: number; height: number };
+  ctx: PaintContext;
+  decode(url: string): Promise<ImageBitmap | undefined>;
+  nextFrame(cb: () => void): void;
+  reply(message: FromPainter): void;
+}
+
+export class PaintServer {
+  private readonly painter: MarkerPainter;
+  private readonly bitmaps: ImageBitmap[] = [];
+  private scheduled = false;
+  private closed = false;
+  /** Markers or icons came since the last "painted" report. */
+  private reportDue = false;
+
+  constructor(private readonly env: PaintEnvironment) {
+    this.painter = new MarkerPainter(env.ctx);
+  }
+
+  handle(msg: ToPainter): void {
+    if (this.closed) return;
+    switch (msg.op) {
+      case 'picture':
+        void this.env.decode(msg.url).then((bitmap) => {
+          if (this.closed) return bitmap?.close();
+          if (bitmap) {
+            this.bitmaps.push(bitmap);
+            this.painter.setPicture(msg.id, bitmap);
+            this.reportDue = true;
+            this.schedule();
+          }
+          this.env.reply({ kind: 'picture', id: msg.id, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 });
+        });
+        return;
+      case 'batch': {
+        const { adds, moves, drops } = msg;
+        for (let i = 0; i + 5 < adds.length; i += 6) this.painter.add(adds[i]!, adds[i + 1]!, box(adds, i + 2));
+        for (let i = 0; i + 4 < moves.length; i += 5) this.painter.move(moves[i]!, box(moves, i + 1));
+        for (const id of drops) this.painter.drop(id);
+        if (adds.length > 0) this.reportDue = true;
+        break;
+      }
+      case 'place': {
+        const { frame } = msg;
+        const { canvas } = this.env;
+        // Sizing clears the canvas; the painter then paints it all.
+        canvas.width = Math.round(frame.width * frame.ratio);
+        canvas.height = Math.round(frame.height * frame.ratio);
+        this.painter.place(frame);
+        break;
+      }
+      case 'close':
+        this.closed = true;
+        for (const b of this.bitmaps.splice(0)) b.close();
+        return;
+      case 'init':
+        return;
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.env.nextFrame(() => {
+      this.scheduled = false;
+      if (this.closed || !this.painter.dirty) return;
+      this.painter.paint();
+      if (this.reportDue) {
+        this.reportDue = false;
+        this.env.reply({ kind: 'painted', markers: this.painter.shown() });
+      }
+    });
+  }
+}
+
+function box(list: number[], at: number): Box | undefined {
+  const left = list[at]!;
+  return Number.isNaN(left) ? undefined : [left, list[at + 1]!, list[at + 2]!, list[at + 3]!];
+}
+
+/**
+ * Decodes an icon from its URL (a data URL or an absolute one) into a bitmap; undefined if it
+ * fails. Data URLs are read here rather than fetched: thousands of fetches at once are refused.
+ */
+export async function fetchBitmap(url: string): Promise<ImageBitmap | undefined> {
+  try {
+    const blob = dataUrlBlob(url) ?? (await fetchBlob(url));
+    return blob ? await createImageBitmap(blob) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchBlob(url: string): Promise<Blob | undefined> {
+  const reply = await fetch(url);
+  return reply.ok ? reply.blob() : undefined;
+}
+
+/** The bytes of a base64 data URL; undefined for any other URL. */
+export function dataUrlBlob(url: string): Blob | undefined {
+  const comma = url.indexOf(',');
+  if (!url.startsWith('data:') || comma < 0) return undefined;
+  const header = url.slice(5, comma);
+  if (!header.endsWith(';base64')) return undefined;
+  const text = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: header.slice(0, -';base64'.length) });
+}
