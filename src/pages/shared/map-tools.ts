@@ -1,6 +1,6 @@
 // What both map screens (live map and route map) share: the labelled marker icon and the
 // base-map cycle behind the header button. Each screen holds its own `MapScreenTools`.
-import type { BaseMapType } from '../../platform/map-view';
+import { rememberIconPixels, type BaseMapType } from '../../platform/map-view';
 
 /** The marker picture drawn under every label. */
 export const BASE_IMAGE_PATH = 'assets/markercluster/marker.png';
@@ -65,7 +65,10 @@ export class MapScreenTools {
     }
     const url = canvas.toDataURL('image/png');
     // A text-only icon is kept only when the picture is never coming.
-    if (ctx && (picture || this.baseImageFailed || !this.base_image)) this.icons.set(key, url);
+    if (ctx && (picture || this.baseImageFailed || !this.base_image)) {
+      this.icons.set(key, url);
+      rememberIconPixels(url, canvas);
+    }
     return url;
   }
 

@@ -12,13 +12,15 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 // Markers on a grid across the map; each one's icon is a solid 20x20 square.
 const PAGE_SCRIPT = `
-import { createMapView, createInfoWindow, DOM_MARKERS_MAX } from './index';
+import { createMapView, createInfoWindow, rememberIconPixels, DOM_MARKERS_MAX } from './index';
 import { noMapTiles } from '../../environments/map-tiles';
 const el = document.getElementById('map');
 const view = createMapView(el, { center: { lat: 14.5, lng: -87 }, zoom: 7, type: 'normal' }, noMapTiles);
 const pin = document.createElement('canvas'); pin.width = pin.height = 20;
 const g = pin.getContext('2d'); g.fillStyle = '#c00'; g.fillRect(0, 0, 20, 20);
 const icon = pin.toDataURL();
+// Drawn here: its pixels go to the painter as they are, unless the page decodes it from its URL.
+if (!globalThis.__decodeFromUrl) rememberIconPixels(icon, pin);
 const t = { view, el, markers: [], clicks: [], mapClicks: 0, max: DOM_MARKERS_MAX, info: createInfoWindow() };
 view.onMapClick(() => t.mapClicks++);
 view.onReady(async () => {
@@ -50,8 +52,9 @@ type Painter = 'page' | 'worker' | 'worker that fails to load';
 
 /**
  * The test page, its markers painted on the page (a classic script: no worker can be found from
- * it) or by the marker worker (a module served with the worker bundle beside it), or by the
- * page again after the worker failed to load.
+ * it; its icon decoded from the URL) or by the marker worker (a module served with the worker
+ * bundle beside it; the icon's pixels handed over), or by the page again after the worker failed
+ * to load (the pixels lost with it, the icon decoded from the URL).
  */
 async function openPage(painter: Painter): Promise<void> {
   const bundle = async (entry: { stdin?: string; file?: string }, format: 'iife' | 'esm') =>
@@ -70,6 +73,7 @@ async function openPage(painter: Painter): Promise<void> {
   page = await browser.newPage({ viewport: { width: 600, height: 600 } });
   if (painter === 'page') {
     await page.setContent(html);
+    await page.evaluate(() => ((globalThis as any).__decodeFromUrl = true));
     await page.addScriptTag({ content: await bundle({ stdin: PAGE_SCRIPT }, 'iife') });
   } else {
     const script = await bundle({ stdin: PAGE_SCRIPT }, 'esm');

@@ -2,6 +2,7 @@ import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { PixelSize } from './map-view';
 import { sameBox, type Box, type Frame } from './marker-painter';
+import { takeIconPixels } from './icon-pixels';
 import { PaintServer, type FromPainter, type ToPainter } from './paint-server';
 
 /** One marker drawn on the canvas layer. */
@@ -242,8 +243,12 @@ class CanvasMarkerLayer implements CanvasMarkers {
       return;
     }
     const picture = this.pictureById.get(message.id);
-    if (!picture) return;
-    [picture.width, picture.height, picture.known] = [message.width, message.height, true];
+    if (picture) this.sized(picture, message.width, message.height);
+  }
+
+  /** An icon's size is known: markers of its natural size get their boxes. */
+  private sized(picture: PictureInfo, width: number, height: number): void {
+    [picture.width, picture.height, picture.known] = [width, height, true];
     for (const sprite of picture.waiting.splice(0)) this.reproject(sprite);
     this.queueSend();
   }
@@ -307,10 +312,27 @@ class CanvasMarkerLayer implements CanvasMarkers {
       picture = { id: this.pictures.size + 1, width: 0, height: 0, known: false, waiting: [] };
       this.pictures.set(url, picture);
       this.pictureById.set(picture.id, picture);
-      // A worker resolves paths against its own script: send an absolute address.
-      this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
+      this.sendPicture(url, picture);
     }
     return picture;
+  }
+
+  /** The icon's pixels where the page drew them itself, else its address for the painter to decode. */
+  private sendPicture(url: string, picture: PictureInfo): void {
+    const byUrl = (): void =>
+      // A worker resolves paths against its own script: send an absolute address.
+      this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
+    const drawn = takeIconPixels(url);
+    if (!drawn) return byUrl();
+    void drawn.then((bitmap) => {
+      if (this.gone || !bitmap || bitmap.width === 0) {
+        bitmap?.close();
+        if (!this.gone) byUrl();
+        return;
+      }
+      this.sized(picture, bitmap.width, bitmap.height);
+      this.end?.post({ op: 'pixels', id: picture.id, bitmap }, [bitmap]);
+    });
   }
 
   /** What changed in this task goes to the painter at its end, in one message. */

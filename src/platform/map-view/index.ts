@@ -19,6 +19,7 @@ export type {
 } from './map-view';
 export { DOM_MARKERS_MAX, MARKER_CLASS };
 export { PAINTED_EVENT } from './canvas-markers';
+export { rememberIconPixels } from './icon-pixels';
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the

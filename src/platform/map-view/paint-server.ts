@@ -7,6 +7,8 @@ import { MarkerPainter, type Box, type Frame, type PaintContext } from './marker
 export type ToPainter =
   | { op: 'init'; canvas: OffscreenCanvas }
   | { op: 'picture'; id: number; url: string }
+  /** An icon's pixels as the page drew them (handed over: the painter closes them). */
+  | { op: 'pixels'; id: number; bitmap: ImageBitmap }
   /** Flat lists: adds [id, picture, left, top, width, height]*, moves [id, left, top, width, height]*. */
   | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
   | { op: 'place'; frame: Frame }
@@ -55,6 +57,11 @@ export class PaintServer {
           this.env.reply({ kind: 'picture', id: msg.id, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 });
         });
         return;
+      case 'pixels':
+        this.bitmaps.push(msg.bitmap);
+        this.painter.setPicture(msg.id, msg.bitmap);
+        this.reportDue = true;
+        break;
       case 'batch': {
         const { adds, moves, drops } = msg;
         for (let i = 0; i + 5 < adds.length; i += 6) this.painter.add(adds[i]!, adds[i + 1]!, box(adds, i + 2));
