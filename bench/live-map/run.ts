@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium } from '../common';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
+import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
@@ -53,6 +54,8 @@ interface Row {
   paintedMs: number | undefined;
   heapMb: number;
   nodes: number;
+  /** CPU seconds per second of the renderer's threads (unthrottled figures: see thread-cpu.ts). */
+  cpuUse: ThreadCpu | undefined;
 }
 
 function buildApp(): void {
@@ -193,11 +196,13 @@ async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row
     await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
     await page.waitForTimeout(2000); // every vehicle has had its first push
     const s0 = await page.evaluate(snapshotApp);
+    const c0 = rendererCpu();
     await watch(browser, page, cdp, `${n}-${cpu}x`);
+    const c1 = rendererCpu();
     const s1 = await page.evaluate(snapshotApp);
     const mem = await memory(cdp);
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
-    return row(n, cpu, 'live map', s0, s1, mem);
+    return row(n, cpu, 'live map', s0, s1, mem, busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
   } finally {
     await browser.close();
   }
@@ -216,15 +221,25 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
     await waitFor('the first push', () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0), 30_000);
     await page.waitForTimeout(2000);
     const s0 = await page.evaluate(snapshotBaseline);
+    const c0 = rendererCpu();
     await watch(browser, page, cdp, `${n}-${cpu}x-baseline`);
+    const c1 = rendererCpu();
     const s1 = await page.evaluate(snapshotBaseline);
-    return row(n, cpu, 'baseline', s0, s1, await memory(cdp));
+    return row(n, cpu, 'baseline', s0, s1, await memory(cdp), busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
   } finally {
     await browser.close();
   }
 }
 
-function row(n: number, cpu: number, page: Row['page'], s0: Snapshot, s1: Snapshot, mem: { heapMb: number; nodes: number }): Row {
+function row(
+  n: number,
+  cpu: number,
+  page: Row['page'],
+  s0: Snapshot,
+  s1: Snapshot,
+  mem: { heapMb: number; nodes: number },
+  cpuUse: ThreadCpu | undefined,
+): Row {
   const seconds = (s1.t - s0.t) / 1000;
   const latencies = s1.latencies.slice(s0.latencyCount);
   const tasks = s1.longTasks.filter(([start]) => start >= s0.t && start < s1.t).map(([, d]) => d);
@@ -245,11 +260,12 @@ function row(n: number, cpu: number, page: Row['page'], s0: Snapshot, s1: Snapsh
     paintedMs: s1.paintedMs,
     heapMb: mem.heapMb,
     nodes: mem.nodes,
+    cpuUse,
   };
 }
 
 function print(rows: Row[]): void {
-  const head = ['N', 'CPU', 'page', 'recv/s', 'applied/s', 'lost', 'p50 ms', 'p99 ms', 'long tasks', 'longest ms', 'fps', 'placed ms', 'painted ms', 'heap MB', 'DOM nodes'];
+  const head = ['N', 'CPU', 'page', 'recv/s', 'applied/s', 'lost', 'p50 ms', 'p99 ms', 'long tasks', 'longest ms', 'fps', 'placed ms', 'painted ms', 'heap MB', 'DOM nodes', 'CPU main %', 'CPU workers %'];
   const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
   const lines = rows.map((r) => [
     String(r.n),
@@ -267,12 +283,15 @@ function print(rows: Row[]): void {
     f(r.paintedMs),
     f(r.heapMb, 1),
     f(r.nodes),
+    f(r.cpuUse && r.cpuUse.main * 100),
+    f(r.cpuUse && r.cpuUse.workers * 100),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) => cells.map((c, i) => (i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(fmt(head));
   for (const l of lines) console.log(fmt(l));
-  console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move)`);
+  console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move;`);
+  console.log(' CPU % = CPU time per wall second of the renderer main thread and of its workers; throttling slows only the main thread)');
 }
 
 buildApp();

@@ -26,6 +26,8 @@ const sceneMarkers = sceneAt > 0 ? Number(process.argv[sceneAt + 1]) : 2000;
 function serve(outdir: string): Promise<Server> {
   const files: Record<string, [string, string]> = {
     '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
+    // The canvas layer's painter, found beside the page script as the app builder places it.
+    '/marker-paint.worker': [join(outdir, 'marker-paint.worker.js'), 'text/javascript'],
     '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
     '/assets/markercluster/marker.png': [join(root, 'src/assets/markercluster/marker.png'), 'image/png'],
   };
@@ -60,7 +62,7 @@ function report(result: { icon: Record<string, unknown>; placements: Placement[]
         `   bare Leaflet ${ms(p.rawPlaceMs)} + paint ${ms(p.rawPaintMs)}   ratio ${(p.placeMs / p.rawPlaceMs).toFixed(2)}x`,
     );
   }
-  console.log('moving markers (JS time per frame spent in setPosition / setLatLng; frame interval as drawn):');
+  console.log('moving markers (JS time per frame spent in setPosition / setLatLng; frame interval of the page; past 300 markers the map view paints in a worker):');
   for (const m of result.moves) {
     const which = m.everyNthFrame === 1 ? 'all every frame' : `each every ${m.everyNthFrame} frames`;
     console.log(
@@ -75,7 +77,7 @@ const outdir = await mkdtemp(join(tmpdir(), 'map-view-bench-'));
 const server = await serve(outdir);
 try {
   await build({
-    entryPoints: { bench: join(here, 'page.ts') },
+    entryPoints: { bench: join(here, 'page.ts'), 'marker-paint.worker': join(root, 'src/platform/map-view/marker-paint.worker.ts') },
     outdir,
     bundle: true,
     format: 'esm',

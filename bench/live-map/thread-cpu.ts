@@ -1,0 +1,55 @@
+// CPU time of the page's renderer process, thread by thread, read from Linux's /proc: the page's
+// own thread, its workers, and the rest. Chromium's CPU throttling slows only the page's thread,
+// so what the workers spend is the figure to scale by hand for a slower phone.
+import { readdirSync, readFileSync } from 'node:fs';
+
+export interface ThreadCpu {
+  /** Seconds of CPU of the renderer's main thread, its dedicated workers, and all its other threads. */
+  main: number;
+  workers: number;
+  other: number;
+}
+
+const TICKS_PER_S = 100;
+
+/** Per renderer process (by pid) its threads' CPU; empty where there is no /proc. */
+export function rendererCpu(): Map<number, ThreadCpu> {
+  const out = new Map<number, ThreadCpu>();
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return out;
+  }
+  for (const pid of pids) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const cpu: ThreadCpu = { main: 0, workers: 0, other: 0 };
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        // The name is in parentheses and may hold spaces; the fields after it are space separated.
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+        if (tid === pid) cpu.main += seconds;
+        else if (name.startsWith('DedicatedWorker')) cpu.workers += seconds;
+        else cpu.other += seconds;
+      }
+      out.set(Number(pid), cpu);
+    } catch {
+      /* the process ended meanwhile */
+    }
+  }
+  return out;
+}
+
+/** CPU per second of wall time between two readings, for the renderer that spent the most. */
+export function busiestRenderer(before: Map<number, ThreadCpu>, after: Map<number, ThreadCpu>, seconds: number): ThreadCpu | undefined {
+  let best: ThreadCpu | undefined;
+  for (const [pid, b] of after) {
+    const a = before.get(pid) ?? { main: 0, workers: 0, other: 0 };
+    const d = { main: (b.main - a.main) / seconds, workers: (b.workers - a.workers) / seconds, other: (b.other - a.other) / seconds };
+    if (!best || d.main + d.workers > best.main + best.workers) best = d;
+  }
+  return best;
+}
