@@ -60,13 +60,16 @@ export interface MessageEnd<In, Out> {
   addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
 }
 
-/** How long the worker gathers arriving events before handing them to the page at once. */
-export const BATCH_MS = 16;
+/**
+ * How long the worker gathers arriving events before handing them to the page at once: short
+ * next to a frame, so it adds little latency, and long enough to take a burst as one message.
+ */
+export const BATCH_MS = 4;
 
 /**
  * Runs in the worker: owns the Socket.IO client and forwards the events the page listens to,
  * gathered for up to `batchMs` so that a stream of thousands of small events a second reaches
- * the page as a few dozen messages. A change of connection state first hands over the events
+ * the page as a few dozen messages a second. A change of connection state first hands over the events
  * gathered before it, so the page sees everything in its order.
  */
 export function serveChannel(
