@@ -58,6 +58,8 @@ export type FromChannelWorker =
 export interface MessageEnd<In, Out> {
   postMessage(message: Out): void;
   addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
+  /** A worker that failed to load or crashed. */
+  addEventListener(type: 'error', listener: (event: unknown) => void): void;
 }
 
 /**
@@ -69,7 +71,7 @@ export const BATCH_MS = 4;
 /**
  * Runs in the worker: owns the Socket.IO client and forwards the events the page listens to,
  * gathered for up to `batchMs` so that a stream of thousands of small events a second reaches
- * the page as a few dozen messages a second. A change of connection state first hands over the events
+ * the page as one message per burst. A change of connection state first hands over the events
  * gathered before it, so the page sees everything in its order.
  */
 export function serveChannel(
@@ -135,18 +137,22 @@ export function serveChannel(
 /**
  * The page's side of a channel in a worker: mirrors the connection state, and calls the page's
  * handlers for each forwarded event in order. A handler that throws is reported and the rest
- * still run, as the events after it.
+ * still run, as the events after it. Should the worker fail (its script not loading, say), the
+ * same protocol is served on the page by `fallback`, and the listening goes on there.
  */
 export class WorkerSocket implements ChannelSocket {
   private state = false;
   private readonly handlers = new Map<string, Handler[]>();
+  /** Messages held while the page's own end is being made. */
+  private held: ToChannelWorker[] | undefined;
 
   constructor(
-    private readonly end: MessageEnd<FromChannelWorker, ToChannelWorker>,
-    address: string,
+    private end: MessageEnd<FromChannelWorker, ToChannelWorker>,
+    private readonly address: string,
+    private readonly fallback?: () => Promise<MessageEnd<FromChannelWorker, ToChannelWorker>>,
   ) {
-    end.addEventListener('message', ({ data }) => this.receive(data));
-    end.postMessage({ op: 'open', address });
+    this.attach(end);
+    end.addEventListener('error', () => void this.replaceEnd());
   }
 
   get connected(): boolean {
@@ -154,16 +160,16 @@ export class WorkerSocket implements ChannelSocket {
   }
 
   connect(): void {
-    this.end.postMessage({ op: 'connect' });
+    this.post({ op: 'connect' });
   }
 
   emit(event: string, payload: unknown, onlyConnected: boolean): void {
-    this.end.postMessage({ op: 'emit', event, payload, onlyConnected });
+    this.post({ op: 'emit', event, payload, onlyConnected });
   }
 
   on(event: string, handler: Handler): void {
     const list = this.handlers.get(event) ?? [];
-    if (list.length === 0 && event !== 'connect') this.end.postMessage({ op: 'listen', event });
+    if (list.length === 0 && event !== 'connect') this.post({ op: 'listen', event });
     this.handlers.set(event, [...list, handler]);
   }
 
@@ -173,7 +179,37 @@ export class WorkerSocket implements ChannelSocket {
     if (!list || i < 0) return;
     const rest = list.filter((_, k) => k !== i);
     this.handlers.set(event, rest);
-    if (rest.length === 0 && event !== 'connect') this.end.postMessage({ op: 'unlisten', event });
+    if (rest.length === 0 && event !== 'connect') this.post({ op: 'unlisten', event });
+  }
+
+  private attach(end: MessageEnd<FromChannelWorker, ToChannelWorker>): void {
+    this.end = end;
+    end.addEventListener('message', ({ data }) => this.receive(data));
+    end.postMessage({ op: 'open', address: this.address });
+  }
+
+  private post(message: ToChannelWorker): void {
+    if (this.held) this.held.push(message);
+    else this.end.postMessage(message);
+  }
+
+  private async replaceEnd(): Promise<void> {
+    if (this.held || !this.fallback) return;
+    console.error('realtime worker failed; the connection runs on the page');
+    this.held = [];
+    this.state = false;
+    let end: MessageEnd<FromChannelWorker, ToChannelWorker>;
+    try {
+      end = await this.fallback();
+    } catch (err) {
+      console.log(err);
+      return;
+    }
+    this.attach(end);
+    for (const [event, list] of this.handlers) if (list.length > 0 && event !== 'connect') end.postMessage({ op: 'listen', event });
+    const held = this.held;
+    this.held = undefined;
+    for (const message of held) end.postMessage(message);
   }
 
   private receive(data: FromChannelWorker): void {

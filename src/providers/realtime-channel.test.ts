@@ -6,7 +6,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerSocket, serveChannel, type FromChannelWorker, type MessageEnd, type ToChannelWorker } from './channel-socket';
-import { RealtimeChannel, pageSocket, realtimeAddress, type SocketOpener } from './realtime-channel';
+import { RealtimeChannel, pageSocket, protocolOnPage, realtimeAddress, type SocketOpener } from './realtime-channel';
 import type { TransmisionPayload } from './wire';
 
 interface TestServer {
@@ -226,5 +226,35 @@ describe('the worker protocol', () => {
     expect(seen).toStrictEqual(Array.from({ length: 500 }, (_, n) => n));
     expect(errors).toHaveLength(1);
     expect(messages - before).toBeLessThan(50);
+  });
+
+  it('goes on over the page when the worker fails, with what was asked of it meanwhile', async () => {
+    const server = await startServer();
+    servers.push(server);
+    // A worker that never answers and then reports its failure.
+    const failures: ((e: unknown) => void)[] = [];
+    const dead = {
+      postMessage: () => {},
+      addEventListener: (type: string, fn: (e: unknown) => void) => void (type === 'error' && failures.push(fn)),
+    } as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const channel = new RealtimeChannel(realtimeAddress(server.base), (address) =>
+      new WorkerSocket(dead, address, async () => {
+        const end = await protocolOnPage(makeClient);
+        ports.push(end as unknown as MessagePort);
+        return end;
+      }),
+    );
+    const live: TransmisionPayload[] = [];
+    channel.listen('transmision', (p) => live.push(p));
+    await new Promise((r) => setTimeout(r, 50));
+    for (const fail of failures) fail(new Event('error'));
+    channel.emit('getLogin', '');
+    await waitFor(() => channel.connected && server.received.length === 1);
+    errors.mockRestore();
+    expect(server.received).toStrictEqual([{ event: 'getLogin', args: [''] }]);
+    server.sockets[0].emit('transmision', transmision('R1', 5));
+    await waitFor(() => live.length === 1);
+    expect(live[0]).toStrictEqual(transmision('R1', 5));
   });
 });

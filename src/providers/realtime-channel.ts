@@ -1,4 +1,4 @@
-import { WorkerSocket, directSocket, type ChannelSocket, type FromChannelWorker, type IoFactory, type MessageEnd, type ToChannelWorker } from './channel-socket';
+import { WorkerSocket, directSocket, serveChannel, type ChannelSocket, type FromChannelWorker, type IoFactory, type MessageEnd, type ToChannelWorker } from './channel-socket';
 import type { AppToServerEvents, ServerToAppEvents } from './wire';
 
 /** Opens the connection under the channel for an address. */
@@ -20,12 +20,22 @@ export function workerSocket(spawn: () => MessageEnd<FromChannelWorker, ToChanne
   return (address) => {
     if (typeof Worker !== 'function') return pageSocket()(address);
     try {
-      return new WorkerSocket(spawn(), address);
+      return new WorkerSocket(spawn(), address, protocolOnPage);
     } catch (err) {
       console.log(err);
       return pageSocket()(address);
     }
   };
+}
+
+/** The worker's side served on this thread, over a message channel: where the worker fails. */
+export async function protocolOnPage(io?: IoFactory): Promise<MessageEnd<FromChannelWorker, ToChannelWorker>> {
+  const make = io ?? (await import('socket.io-client')).io;
+  const { port1, port2 } = new MessageChannel();
+  serveChannel(port2 as unknown as MessageEnd<ToChannelWorker, FromChannelWorker>, (address) => make(address));
+  port1.start();
+  port2.start();
+  return port1 as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
 }
 
 /** Written out literally so the app builder bundles the worker. */
