@@ -146,7 +146,7 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
 }
 
 /** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
-async function tickAll(page: Page, n: number): Promise<void> {
+async function tickAll(page: Page): Promise<void> {
   await page.goto(`http://localhost:${APP_PORT}/?zvLiveStats=1`);
   const user = page.getByPlaceholder('Ingresar Username');
   const password = page.getByPlaceholder('Ingresar Password');
@@ -162,7 +162,8 @@ async function tickAll(page: Page, n: number): Promise<void> {
   await page.locator('page-flotilla [data-testid=fleet-select]').waitFor({ timeout: 60_000 });
   await page.locator('page-flotilla [data-testid=fleet-select]').click();
   await page.locator('ion-popover ion-item').first().click();
-  await page.locator('page-flotilla [data-testid=vehicle-row]').nth(n - 1).waitFor({ timeout: 60_000 });
+  // The grid keeps only the rows in view in the document; "Sel. Todos " ticks the whole fleet.
+  await page.locator('page-flotilla [data-testid=vehicle-row]').first().waitFor({ timeout: 60_000 });
   await page.locator('page-flotilla [data-testid=todos]').click();
 }
 
@@ -188,11 +189,13 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
 async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row> {
   const { browser, page, cdp, errors } = await openPage(1);
   try {
-    await tickAll(page, n);
+    await tickAll(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     demo.log.clear();
     await page.locator('page-flotilla [data-testid=rastrear]').click();
     await waitFor('all markers', () => page.evaluate(() => !!(globalThis as { __zvLiveStats?: { paintedMs?: number } }).__zvLiveStats?.paintedMs), 120_000);
+    const asked = await page.evaluate(() => (globalThis as { __zvLiveStats?: { markersAsked?: number } }).__zvLiveStats?.markersAsked);
+    if (asked !== n) throw new Error(`the live map asked for ${asked} markers, not ${n}`);
     await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
     await page.waitForTimeout(2000); // every vehicle has had its first push
     const s0 = await page.evaluate(snapshotApp);
