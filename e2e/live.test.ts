@@ -282,3 +282,32 @@ test.describe('live tracking', () => {
     }
   });
 });
+
+test.describe('fleet selection with a large fleet', () => {
+  test('the grid holds only the rows in view; ticks made far down the list reach the live map', async ({ page }) => {
+    // The demo server's load mode: the demo user has one fleet of 400 generated vehicles.
+    const load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 400, rate: 40 });
+    try {
+      await openApp(page);
+      await login(page);
+      await chooseFleet(page, 'Flotilla de prueba 001');
+      const inDocument = await rows(page).count();
+      expect(inDocument).toBeGreaterThan(5);
+      expect(inDocument).toBeLessThan(100);
+
+      const box = screen(page).locator('[data-testid=vehicle-rows]');
+      await box.evaluate((e) => (e.scrollTop = e.scrollHeight));
+      await tick(page, 'Unidad 00400');
+      await box.evaluate((e) => (e.scrollTop = 0));
+      await tick(page, 'Unidad 00001');
+      await expect.poll(async () => (await rowTexts(page))[0]).toBe('x|ok|PRB-00001|Unidad 00001');
+
+      await screen(page).locator('[data-testid=rastrear]').click();
+      await expect(markers(page)).toHaveCount(2, { timeout: 15_000 });
+      await expect(marker(page, 'Unidad 00001')).toHaveCount(1);
+      await expect(marker(page, 'Unidad 00400')).toHaveCount(1);
+    } finally {
+      await load.close();
+    }
+  });
+});

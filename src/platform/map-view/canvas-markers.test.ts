@@ -31,6 +31,37 @@ view.onReady(async () => {
   }
   t.ready = true;
 });
+// After a pan or a zoom, frame by frame: of the markers in view, how many the shown canvas holds
+// the wrong picture for, and how many it does not reach yet (a strip the pan has just uncovered).
+t.framesAfter = async (move, frames) => {
+  const map = view.map;
+  if (move === 'zoom in') map.setZoom(8, { animate: false });
+  else if (move === 'zoom out') map.setZoom(7, { animate: false });
+  else map.panBy([move, 0], { animate: false });
+  const out = [];
+  for (let f = 0; f < frames; f++) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const canvas = el.querySelector('canvas.map-view-marker-canvas');
+    const copy = document.createElement('canvas');
+    [copy.width, copy.height] = [canvas.width, canvas.height];
+    const g = copy.getContext('2d');
+    g.drawImage(canvas, 0, 0);
+    const r = canvas.getBoundingClientRect();
+    const e = el.getBoundingClientRect();
+    let wrong = 0, uncovered = 0;
+    for (const m of t.markers) {
+      const p = map.latLngToContainerPoint(m.latLng());
+      if (p.x < 10 || p.y < 20 || p.x > 590 || p.y > 590) continue;
+      const x = Math.round(((e.left + p.x - r.left) * canvas.width) / r.width);
+      // 5 px above the anchor: inside the icon at any scale a held picture may have.
+      const y = Math.round(((e.top + p.y - 5 - r.top) * canvas.height) / r.height);
+      if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) uncovered++;
+      else if (g.getImageData(x, y, 1, 1).data[0] !== 204) wrong++;
+    }
+    out.push([wrong, uncovered]);
+  }
+  return out;
+};
 globalThis.__t = t;
 `;
 
@@ -146,6 +177,15 @@ describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas 
     });
     expect(after - before).toBeGreaterThan(20);
     expect(await page.locator('.map-view-info-window').textContent()).toBe('Unidad 5');
+  });
+
+  it('stay where their vehicles are in every frame after a pan or a zoom', async () => {
+    for (const move of [150, -300, 'zoom in', 200, 'zoom out']) {
+      const frames: [number, number][] = await page.evaluate(([m]) => (globalThis as any).__t.framesAfter(m, 5), [move] as const);
+      // Never a marker drawn out of place; at most a moment before a newly uncovered strip fills.
+      expect([move, frames.map(([wrong]) => wrong)]).toEqual([move, [0, 0, 0, 0, 0]]);
+      expect([move, frames.at(-1)]).toEqual([move, [0, 0]]);
+    }
   });
 
   it('are images again, with their labels, once few are left', async () => {

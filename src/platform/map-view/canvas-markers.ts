@@ -24,7 +24,7 @@ export const PAINTED_EVENT = 'mapviewpainted';
 /** What the canvas layer reads of Leaflet's renderer base (internal fields, stable in 1.x). */
 interface RendererSelf {
   _map: L.Map & { _animatingZoom?: boolean };
-  _container?: HTMLCanvasElement;
+  _container?: HTMLElement;
   _bounds?: L.Bounds;
   _zoom: number;
 }
@@ -44,28 +44,39 @@ interface PaintEnd {
 export type PaintWorkerSpawner = () => Worker;
 const spawnPaintWorker: PaintWorkerSpawner = () => new Worker(new URL('./marker-paint.worker', import.meta.url), { type: 'module' });
 
+type CanvasPair = [HTMLCanvasElement, HTMLCanvasElement];
+
 /**
  * A canvas layer of markers, or undefined where there is no 2D canvas. The painting runs in a
- * worker on an OffscreenCanvas where the browser has them, so a busy map leaves the page's
+ * worker on OffscreenCanvases where the browser has them, so a busy map leaves the page's
  * thread free; elsewhere on the page.
  */
 export function createCanvasMarkers(lib: Leaflet, map: L.Map, spawn: PaintWorkerSpawner | null = spawnPaintWorker): CanvasMarkers | undefined {
-  const canvas = document.createElement('canvas');
-  const layer = new CanvasMarkerLayer(lib, map, canvas);
+  const canvases = canvasPair();
+  const layer = new CanvasMarkerLayer(lib, map, canvases);
   const receive = (m: FromPainter): void => layer.receive(m);
-  const end = (spawn && paintInWorker(canvas, spawn, receive, () => layer.paintHereInstead())) || paintHere(canvas, receive);
+  const end = (spawn && paintInWorker(canvases, spawn, receive, () => layer.paintHereInstead())) || paintHere(canvases, receive);
   if (!end) return undefined;
   layer.start(end);
   return layer;
 }
 
+function canvasPair(): CanvasPair {
+  const make = (): HTMLCanvasElement => {
+    const canvas = document.createElement('canvas');
+    Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', transformOrigin: '0 0' });
+    return canvas;
+  };
+  return [make(), make()];
+}
+
 function paintInWorker(
-  canvas: HTMLCanvasElement,
+  canvases: CanvasPair,
   spawn: PaintWorkerSpawner,
   receive: (m: FromPainter) => void,
   failed: () => void,
 ): PaintEnd | undefined {
-  if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+  if (typeof Worker !== 'function' || canvases.some((c) => typeof c.transferControlToOffscreen !== 'function')) return undefined;
   let worker: Worker;
   try {
     worker = spawn();
@@ -79,8 +90,8 @@ function paintInWorker(
     worker.terminate();
     failed();
   });
-  const offscreen = canvas.transferControlToOffscreen();
-  worker.postMessage({ op: 'init', canvas: offscreen } satisfies ToPainter, [offscreen]);
+  const offscreen = canvases.map((c) => c.transferControlToOffscreen()) as [OffscreenCanvas, OffscreenCanvas];
+  worker.postMessage({ op: 'init', canvases: offscreen } satisfies ToPainter, offscreen);
   return {
     post: (message, transfer) => worker.postMessage(message, transfer ?? []),
     close: () => {
@@ -90,12 +101,14 @@ function paintInWorker(
   };
 }
 
-function paintHere(canvas: HTMLCanvasElement, receive: (m: FromPainter) => void): PaintEnd | undefined {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return undefined;
+function paintHere(canvases: CanvasPair, receive: (m: FromPainter) => void): PaintEnd | undefined {
+  const contexts = canvases.map((c) => c.getContext('2d'));
+  if (!contexts[0] || !contexts[1]) return undefined;
   const server = new PaintServer({
-    canvas,
-    ctx,
+    targets: [
+      { canvas: canvases[0], ctx: contexts[0] },
+      { canvas: canvases[1], ctx: contexts[1] },
+    ],
     decode: decodeHere,
     nextFrame: (cb) => requestAnimationFrame(() => cb()),
     reply: (m) => queueMicrotask(() => receive(m)),
@@ -130,7 +143,16 @@ interface Sprite {
  * painter and for hit-testing clicks), and sends the painter what changed once per task.
  */
 class CanvasMarkerLayer implements CanvasMarkers {
-  private canvas: HTMLCanvasElement;
+  /** Placed by Leaflet's renderer base (and scaled through zoom animations); holds the canvases. */
+  private readonly box = document.createElement('div');
+  private canvases: CanvasPair;
+  /** Which canvas is shown, and the view and zoom its picture was painted for. */
+  private front = 0;
+  private shownAt: { frame: Frame; zoom: number } | undefined;
+  /** The "place" sent and not yet answered, and the newest view waiting to be sent after it. */
+  private placeSent: number | undefined;
+  private sentAt: { frame: Frame; zoom: number } | undefined;
+  private placeSeq = 0;
   private readonly pictures = new Map<string, PictureInfo>();
   private readonly pictureById = new Map<number, PictureInfo>();
   private readonly sprites = new Map<number, Sprite>();
@@ -143,21 +165,22 @@ class CanvasMarkerLayer implements CanvasMarkers {
   private moved = new Map<number, Sprite>();
   private drops: number[] = [];
   private sendQueued = false;
-  private placePending: Frame | undefined;
+  private placePending = false;
   private gone = false;
   private readonly onClickCapture = (e: MouseEvent): void => this.handleClick(e);
 
   constructor(
     lib: Leaflet,
     private readonly map: L.Map,
-    canvas: HTMLCanvasElement,
+    canvases: CanvasPair,
   ) {
-    this.canvas = canvas;
     // Clicks are hit-tested from the map container, so lines and the map below still get theirs.
-    canvas.style.pointerEvents = 'none';
-    canvas.className = 'map-view-marker-canvas';
+    this.box.style.pointerEvents = 'none';
+    this.box.className = 'map-view-marker-layer';
+    this.canvases = canvases;
+    this.putCanvases();
     const place = (bounds: L.Bounds, zoom: number): void => this.place(lib, bounds, zoom);
-    const container = (): HTMLCanvasElement => this.canvas;
+    const container = (): HTMLElement => this.box;
     const Renderer = lib.Renderer as unknown as RendererClass;
     const Layer = Renderer.extend({
       _initContainer(this: RendererSelf) {
@@ -214,13 +237,10 @@ class CanvasMarkerLayer implements CanvasMarkers {
    */
   paintHereInstead(): void {
     if (this.gone) return;
-    const fresh = document.createElement('canvas');
-    fresh.className = this.canvas.className;
-    fresh.style.cssText = this.canvas.style.cssText;
-    this.canvas.replaceWith(fresh);
-    (this.layer as unknown as RendererSelf)._container = fresh;
-    this.canvas = fresh;
-    const end = paintHere(fresh, (m) => this.receive(m));
+    for (const c of this.canvases) c.remove();
+    this.canvases = canvasPair();
+    this.putCanvases();
+    const end = paintHere(this.canvases, (m) => this.receive(m));
     this.end = end;
     if (!end) return;
     for (const [url, picture] of this.pictures) end.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
@@ -230,9 +250,22 @@ class CanvasMarkerLayer implements CanvasMarkers {
       pushBox(adds, s.box);
     }
     end.post({ op: 'batch', adds, moves: [], drops: [] });
-    end.post({ op: 'place', frame: this.frame });
     [this.adds, this.drops] = [[], []];
     this.moved.clear();
+    [this.front, this.shownAt, this.placeSent] = [0, undefined, undefined];
+    this.placePending = true;
+    this.send();
+  }
+
+  /** The two canvases in the layer's box: the shown one under its class name, the other hidden. */
+  private putCanvases(): void {
+    this.canvases.forEach((c, i) => {
+      const shown = i === this.front;
+      c.className = shown ? 'map-view-marker-canvas' : 'map-view-marker-canvas-next';
+      c.style.visibility = shown ? '' : 'hidden';
+      if (shown) c.style.transform = '';
+      if (c.parentNode !== this.box) this.box.append(c);
+    });
   }
 
   /** The painter's answers: an icon's size, or a paint with new markers on it. */
@@ -240,6 +273,16 @@ class CanvasMarkerLayer implements CanvasMarkers {
     if (this.gone) return;
     if (message.kind === 'painted') {
       this.map.getContainer().dispatchEvent(new CustomEvent(PAINTED_EVENT, { detail: { markers: message.markers } }));
+      return;
+    }
+    if (message.kind === 'placed') {
+      if (message.seq !== this.placeSent) return;
+      // The hidden canvas holds the view sent: it takes the place of the shown one.
+      this.front = 1 - this.front;
+      this.shownAt = this.sentAt;
+      this.placeSent = undefined;
+      this.putCanvases();
+      if (this.placePending) this.send();
       return;
     }
     const picture = this.pictureById.get(message.id);
@@ -288,22 +331,38 @@ class CanvasMarkerLayer implements CanvasMarkers {
     return [Math.round(p.x - w / 2), Math.round(p.y - h), w, h];
   }
 
-  /** After each pan or zoom: the canvas's new place and size, and every box at a new zoom. */
+  /**
+   * After each pan or zoom: the layer's new place and size, and every box at a new zoom. The
+   * shown canvas is held where its picture belongs (scaled after a zoom) until the painter has
+   * the new view on the hidden one.
+   */
   private place(lib: Leaflet, bounds: L.Bounds, zoom: number): void {
     const min = bounds.min!;
     const size = bounds.getSize();
     const origin = this.map.getPixelOrigin();
     const ratio = globalThis.devicePixelRatio || 1;
-    lib.DomUtil.setPosition(this.canvas, min);
-    this.canvas.style.width = `${size.x}px`;
-    this.canvas.style.height = `${size.y}px`;
+    lib.DomUtil.setPosition(this.box, min);
+    this.box.style.width = `${size.x}px`;
+    this.box.style.height = `${size.y}px`;
     if (zoom !== this.zoom) {
       this.zoom = zoom;
       for (const sprite of this.sprites.values()) this.reproject(sprite);
     }
     this.frame = { left: origin.x + min.x, top: origin.y + min.y, width: size.x, height: size.y, ratio };
-    this.placePending = this.frame;
+    this.holdShown();
+    this.placePending = true;
     this.send();
+  }
+
+  /** The shown canvas, drawn for an earlier view, kept over the same places of the world. */
+  private holdShown(): void {
+    const at = this.shownAt;
+    const shown = this.canvases[this.front];
+    if (!at) return;
+    const scale = 2 ** (this.zoom - at.zoom);
+    const x = at.frame.left * scale - this.frame.left;
+    const y = at.frame.top * scale - this.frame.top;
+    shown.style.transform = x === 0 && y === 0 && scale === 1 ? '' : `translate(${x}px, ${y}px) scale(${scale})`;
   }
 
   private picture(url: string): PictureInfo {
@@ -357,9 +416,16 @@ class CanvasMarkerLayer implements CanvasMarkers {
       this.moved.clear();
       this.drops = [];
     }
-    if (this.placePending) {
-      end.post({ op: 'place', frame: this.placePending });
-      this.placePending = undefined;
+    // One view at a time: a newer one waits for the answer to the one sent.
+    if (this.placePending && this.placeSent === undefined) {
+      const next = this.canvases[1 - this.front];
+      next.style.width = `${this.frame.width}px`;
+      next.style.height = `${this.frame.height}px`;
+      next.style.transform = '';
+      this.placeSent = ++this.placeSeq;
+      this.sentAt = { frame: this.frame, zoom: this.zoom };
+      end.post({ op: 'place', frame: this.frame, seq: this.placeSent });
+      this.placePending = false;
     }
   }
 
@@ -381,11 +447,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
     const target = ev.target as Element | null;
     if (target?.closest?.('.leaflet-popup, .leaflet-control')) return;
     if ((this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.()) return;
-    const rect = this.canvas.getBoundingClientRect();
-    const width = this.canvas.offsetWidth;
-    const height = this.canvas.offsetHeight;
+    const rect = this.box.getBoundingClientRect();
+    const width = this.box.offsetWidth;
+    const height = this.box.offsetHeight;
     if (!rect.width || !rect.height) return;
-    // The canvas may be scaled mid zoom: read the point through its on-screen box.
+    // The layer may be scaled mid zoom: read the point through its on-screen box.
     const hit = this.hit(((ev.clientX - rect.left) * width) / rect.width, ((ev.clientY - rect.top) * height) / rect.height);
     if (!hit) return;
     ev.stopPropagation();

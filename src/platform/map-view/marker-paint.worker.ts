@@ -1,6 +1,6 @@
-// The canvas layer's painter, off the page's thread: it owns the OffscreenCanvas of the marker
-// canvas, decodes the icons and paints the markers the map side places.
-import { PaintServer, fetchBitmap, type FromPainter, type ToPainter } from './paint-server';
+// The canvas layer's painter, off the page's thread: it owns the OffscreenCanvases of the marker
+// layer, decodes the icons and paints the markers the map side places.
+import { PaintServer, fetchBitmap, type FromPainter, type PaintTarget, type ToPainter } from './paint-server';
 
 const scope = self as unknown as {
   postMessage(message: FromPainter): void;
@@ -11,11 +11,15 @@ let server: PaintServer | undefined;
 
 scope.addEventListener('message', ({ data }) => {
   if (data.op === 'init') {
-    const ctx = data.canvas.getContext('2d');
-    if (!ctx) return;
+    const [a, b] = data.canvases;
+    const [ca, cb] = [a.getContext('2d'), b.getContext('2d')];
+    if (!ca || !cb) return;
+    const targets: [PaintTarget, PaintTarget] = [
+      { canvas: a, ctx: ca },
+      { canvas: b, ctx: cb },
+    ];
     server = new PaintServer({
-      canvas: data.canvas,
-      ctx,
+      targets,
       decode: fetchBitmap,
       nextFrame: (cb) => (scope.requestAnimationFrame ? scope.requestAnimationFrame(cb) : setTimeout(cb, 16)),
       reply: (message) => scope.postMessage(message),

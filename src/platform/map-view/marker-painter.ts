@@ -45,7 +45,7 @@ export class MarkerPainter {
   private full = true;
   private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
 
-  constructor(private readonly ctx: PaintContext) {}
+  constructor(private ctx: PaintContext) {}
 
   /** A decoded icon; markers showing it appear in the next paint. */
   setPicture(id: number, bitmap: CanvasImageSource): void {
@@ -82,9 +82,10 @@ export class MarkerPainter {
     }
   }
 
-  /** The canvas was moved or resized (which clears it): the next paint is a full one. */
-  place(frame: Frame): void {
+  /** A new view, on `ctx` (cleared by its sizing): the next paint is a full one. */
+  place(frame: Frame, ctx: PaintContext = this.ctx): void {
     this.frame = frame;
+    this.ctx = ctx;
     this.full = true;
   }
 

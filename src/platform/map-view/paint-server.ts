@@ -1,30 +1,40 @@
 // The painting end of the canvas layer: takes the map side's messages, decodes icons and paints
-// at most once per frame. It runs in the marker worker on an OffscreenCanvas, or on the page
-// with the canvas's own context where there are no such workers.
+// at most once per frame. It runs in the marker worker on OffscreenCanvases, or on the page
+// with the canvases' own contexts where there are no such workers. There are two canvases: after
+// a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
+// so the old picture stays where it belongs until the new one is ready.
 import { MarkerPainter, type Box, type Frame, type PaintContext } from './marker-painter';
 
 /** From the map side, in order. Boxes are sent as four numbers, NaN first where none is known. */
 export type ToPainter =
-  | { op: 'init'; canvas: OffscreenCanvas }
+  | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
   | { op: 'picture'; id: number; url: string }
   /** An icon's pixels as the page drew them (handed over: the painter closes them). */
   | { op: 'pixels'; id: number; bitmap: ImageBitmap }
   /** Flat lists: adds [id, picture, left, top, width, height]*, moves [id, left, top, width, height]*. */
   | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
-  | { op: 'place'; frame: Frame }
+  /** A new view: painted whole on the other canvas, then answered with "placed". */
+  | { op: 'place'; frame: Frame; seq: number }
   | { op: 'close' };
 
 export type FromPainter =
   /** An icon decoded (with its size), or failed (size 0). */
   | { kind: 'picture'; id: number; width: number; height: number }
   /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
-  | { kind: 'painted'; markers: number };
+  | { kind: 'painted'; markers: number }
+  /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
+  | { kind: 'placed'; seq: number };
+
+/** A canvas to paint on: its size (set here, which clears it) and its context. */
+export interface PaintTarget {
+  canvas: { width: number; height: number };
+  ctx: PaintContext;
+}
 
 /** What a painting end needs around it. */
 export interface PaintEnvironment {
-  /** The canvas the context draws on, to size it. */
-  canvas: { width: number; height: number };
-  ctx: PaintContext;
+  /** The first is shown at the start; each "place" paints the other. */
+  targets: [PaintTarget, PaintTarget];
   decode(url: string): Promise<ImageBitmap | undefined>;
   nextFrame(cb: () => void): void;
   reply(message: FromPainter): void;
@@ -37,9 +47,13 @@ export class PaintServer {
   private closed = false;
   /** Markers or icons came since the last "painted" report. */
   private reportDue = false;
+  /** The canvas painted now; the other one is the one shown until "placed". */
+  private current = 0;
+  /** The "place" to answer after the next paint. */
+  private placeSeq: number | undefined;
 
   constructor(private readonly env: PaintEnvironment) {
-    this.painter = new MarkerPainter(env.ctx);
+    this.painter = new MarkerPainter(env.targets[0].ctx);
   }
 
   handle(msg: ToPainter): void {
@@ -72,11 +86,13 @@ export class PaintServer {
       }
       case 'place': {
         const { frame } = msg;
-        const { canvas } = this.env;
+        this.current = 1 - this.current;
+        const { canvas, ctx } = this.env.targets[this.current];
         // Sizing clears the canvas; the painter then paints it all.
         canvas.width = Math.round(frame.width * frame.ratio);
         canvas.height = Math.round(frame.height * frame.ratio);
-        this.painter.place(frame);
+        this.painter.place(frame, ctx);
+        this.placeSeq = msg.seq;
         break;
       }
       case 'close':
@@ -96,6 +112,10 @@ export class PaintServer {
       this.scheduled = false;
       if (this.closed || !this.painter.dirty) return;
       this.painter.paint();
+      const placed = this.placeSeq;
+      this.placeSeq = undefined;
+      // Told a frame later: by then the canvas's new picture has left for the screen.
+      if (placed !== undefined) this.env.nextFrame(() => this.closed || this.env.reply({ kind: 'placed', seq: placed }));
       if (this.reportDue) {
         this.reportDue = false;
         this.env.reply({ kind: 'painted', markers: this.painter.shown() });
