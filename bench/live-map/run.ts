@@ -294,7 +294,8 @@ function print(rows: Row[]): void {
   console.log(fmt(head));
   for (const l of lines) console.log(fmt(l));
   console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move;`);
-  console.log(' CPU % = CPU time per wall second of the renderer main thread and of its workers; throttling slows only the main thread)');
+  console.log(' CPU % = CPU time per wall second of the renderer main thread and of its workers; throttling slows only the main thread,');
+  console.log(' and under it the main thread reads about 80 % whatever it does, the throttler\'s own)');
 }
 
 buildApp();
