@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -14,15 +14,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { AppNav } from '../../app/nav';
-import { sameId, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { sameId, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen } from '../shared/fleet-screen';
-import { rowWindow } from '../shared/row-window';
 import { Toaster } from '../shared/toast';
-
-const ROW_PX = 48;
 
 /** Fleet selection: the vehicles of one fleet, ticked here to be followed on the live map. */
 @Component({
@@ -51,33 +48,8 @@ export class flotilla extends FleetListScreen {
   private readonly phone = inject(PhoneServices);
   private readonly nav = inject(AppNav);
 
-  /** Each row's height in the grid, which keeps only the rows in view in the document. */
-  readonly rowPx = ROW_PX;
-  private readonly scrollTop = signal(0);
-  private readonly filas = viewChild<ElementRef<HTMLElement>>('filas');
-  /** The rows in view and a few around them, each with its place in the working copy. */
-  readonly shownRows = computed(() => {
-    const rows = this.fleets.rows();
-    const { first, last } = rowWindow(rows.length, this.scrollTop(), globalThis.innerHeight ?? 0, ROW_PX);
-    const shown: { v: VehicleRecord; index: number }[] = [];
-    for (let i = first; i < last; i++) shown.push({ v: rows[i]!, index: i });
-    return shown;
-  });
-
   constructor() {
     super('lenient', 2000);
-  }
-
-  scrolled(event: Event): void {
-    this.scrollTop.set((event.target as HTMLElement).scrollTop);
-  }
-
-  /** Another fleet shows from its first row. */
-  override elegirFlotilla(fleet: FleetRecord): void {
-    const filas = this.filas()?.nativeElement;
-    if (filas) filas.scrollTop = 0;
-    this.scrollTop.set(0);
-    super.elegirFlotilla(fleet);
   }
 
   /** Ticks every row shown. */

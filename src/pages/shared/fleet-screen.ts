@@ -1,9 +1,10 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
 import { DatabaseService } from '../../providers/database.service';
 import type { GateForm } from '../../providers/login-gate';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { ScreenGate } from './gate';
+import { ROW_PX, windowRows } from './row-window';
 import { searchCopy, workingCopy } from './working-copy';
 
 /** What a search bar input hands over: its current text. */
@@ -80,6 +81,14 @@ export abstract class FleetListScreen {
   /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
   readonly fleets: FleetWorkingCopy;
 
+  /** Each row's height: the list keeps only the rows in view in the document. */
+  readonly rowPx = ROW_PX;
+  private readonly scrollTop = signal(0);
+  /** The rows' scrolled box, `#filas` in the template. */
+  private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
+  /** The rows in view and a few around them, each with its place in the working copy. */
+  readonly shownRows = computed(() => windowRows(this.fleets.rows(), this.scrollTop(), globalThis.innerHeight ?? 0));
+
   protected constructor(
     private readonly gateForm: GateForm,
     private readonly gateToastMs: number | null,
@@ -100,9 +109,17 @@ export abstract class FleetListScreen {
     this.fleets.setFleets(await this.db.getJson(FLOTILLAS_KEY));
   }
 
-  /** The fleet select's choice: the whole fleet shows again, whatever the search bar holds. */
+  /** The fleet select's choice: the whole fleet shows again, from its first row, whatever the search bar holds. */
   elegirFlotilla(fleet: FleetRecord): void {
+    const box = this.rowsBox()?.nativeElement;
+    if (box) box.scrollTop = 0;
+    this.scrollTop.set(0);
     this.fleets.choose(fleet);
+  }
+
+  /** The rows' box scrolled. */
+  scrolled(event: Event): void {
+    this.scrollTop.set((event.target as HTMLElement).scrollTop);
   }
 
   initializeItems(): void {

@@ -7,6 +7,9 @@ export interface RowWindow {
   last: number;
 }
 
+/** The height of every row of such a list (the global style `.zv-rows-height` gives it). */
+export const ROW_PX = 48;
+
 /** Rows kept beyond each edge of the box, so a quick flick shows no blank rows. */
 const OVERSCAN = 10;
 
@@ -19,4 +22,12 @@ export function rowWindow(count: number, scrollTop: number, viewPx: number, rowP
   const first = Math.min(count, Math.max(0, top - OVERSCAN));
   const last = Math.min(count, top + Math.ceil(Math.max(0, viewPx) / rowPx) + OVERSCAN);
   return { first, last: Math.max(first, last) };
+}
+
+/** The rows a list keeps in the document, each with its place in the whole list. */
+export function windowRows<T>(rows: readonly T[], scrollTop: number, viewPx: number): { v: T; index: number }[] {
+  const { first, last } = rowWindow(rows.length, scrollTop, viewPx, ROW_PX);
+  const shown: { v: T; index: number }[] = [];
+  for (let i = first; i < last; i++) shown.push({ v: rows[i]!, index: i });
+  return shown;
 }
