@@ -284,52 +284,46 @@ test.describe('live tracking', () => {
 });
 
 test.describe('screens with a large fleet', () => {
+  // The demo server's load mode: the demo user has one fleet of 400 generated vehicles.
+  let load: DemoServer;
+  test.beforeEach(async ({ page }) => {
+    load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 400, rate: 40 });
+    await openApp(page);
+    await login(page);
+  });
+  test.afterEach(() => load.close());
+
   test('the grid holds only the rows in view; ticks made far down the list reach the live map', async ({ page }) => {
-    // The demo server's load mode: the demo user has one fleet of 400 generated vehicles.
-    const load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 400, rate: 40 });
-    try {
-      await openApp(page);
-      await login(page);
-      await chooseFleet(page, 'Flotilla de prueba 001');
-      const inDocument = await rows(page).count();
-      expect(inDocument).toBeGreaterThan(5);
-      expect(inDocument).toBeLessThan(100);
+    await chooseFleet(page, 'Flotilla de prueba 001');
+    const inDocument = await rows(page).count();
+    expect(inDocument).toBeGreaterThan(5);
+    expect(inDocument).toBeLessThan(100);
 
-      const box = screen(page).locator('[data-testid=vehicle-rows]');
-      await box.evaluate((e) => (e.scrollTop = e.scrollHeight));
-      await tick(page, 'Unidad 00400');
-      await box.evaluate((e) => (e.scrollTop = 0));
-      await tick(page, 'Unidad 00001');
-      await expect.poll(async () => (await rowTexts(page))[0]).toBe('x|ok|PRB-00001|Unidad 00001');
+    const box = screen(page).locator('[data-testid=vehicle-rows]');
+    await box.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await tick(page, 'Unidad 00400');
+    await box.evaluate((e) => (e.scrollTop = 0));
+    await tick(page, 'Unidad 00001');
+    await expect.poll(async () => (await rowTexts(page))[0]).toBe('x|ok|PRB-00001|Unidad 00001');
 
-      await screen(page).locator('[data-testid=rastrear]').click();
-      await expect(markers(page)).toHaveCount(2, { timeout: 15_000 });
-      await expect(marker(page, 'Unidad 00001')).toHaveCount(1);
-      await expect(marker(page, 'Unidad 00400')).toHaveCount(1);
-    } finally {
-      await load.close();
-    }
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(markers(page)).toHaveCount(2, { timeout: 15_000 });
+    await expect(marker(page, 'Unidad 00001')).toHaveCount(1);
+    await expect(marker(page, 'Unidad 00400')).toHaveCount(1);
   });
 
   test('the command list holds only the rows in view; the last vehicle, scrolled to, opens its dialog', async ({ page }) => {
-    const load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 400, rate: 40 });
-    try {
-      await openApp(page);
-      await login(page);
-      await menu(page, 'Comandos');
-      const list = page.locator('page-comandos');
-      await list.locator('[data-testid=fleet-select]').click();
-      await page.locator('ion-popover ion-item', { hasText: 'Flotilla de prueba 001' }).click();
-      const items = list.locator('[data-testid=vehicle-row]');
-      await expect(items.first()).toContainText('1. PRB-00001');
-      expect(await items.count()).toBeLessThan(100);
-      await list.locator('[data-testid=vehicle-rows]').evaluate((e) => (e.scrollTop = e.scrollHeight));
-      const last = items.filter({ hasText: 'Unidad 00400' });
-      await expect(last).toContainText('400. PRB-00400');
-      await last.click();
-      await expect(page.locator('ion-modal.modalcomandos')).toBeVisible();
-    } finally {
-      await load.close();
-    }
+    await menu(page, 'Comandos');
+    const list = page.locator('page-comandos');
+    await list.locator('[data-testid=fleet-select]').click();
+    await page.locator('ion-popover ion-item', { hasText: 'Flotilla de prueba 001' }).click();
+    const items = list.locator('[data-testid=vehicle-row]');
+    await expect(items.first()).toContainText('1. PRB-00001');
+    expect(await items.count()).toBeLessThan(100);
+    await list.locator('[data-testid=vehicle-rows]').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const last = items.filter({ hasText: 'Unidad 00400' });
+    await expect(last).toContainText('400. PRB-00400');
+    await last.click();
+    await expect(page.locator('ion-modal.modalcomandos')).toBeVisible();
   });
 });
