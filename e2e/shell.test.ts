@@ -38,8 +38,9 @@ test.describe('shell', () => {
     await menu(page, 'Opciones');
     await page.locator('page-opciones').evaluate((el) => el.setAttribute('data-old', '1'));
     await menu(page, 'Opciones');
+    // The new instance comes in after the menu has closed, and for a moment both are there.
+    await expect(page.locator('page-opciones:not([data-old])')).toHaveCount(1);
     await expect(page.locator('page-opciones')).toHaveCount(1);
-    await expect(page.locator('page-opciones')).not.toHaveAttribute('data-old', '1');
   });
 
   test('the back button asks before exit, never goes back, and "Si" exits', async ({ page, demo: _demo }) => {
