@@ -51,8 +51,8 @@ export function realtimeAddress(apiBaseUrl: string): string {
 /**
  * The app's one Socket.IO connection to the tracking server, created at start and kept until
  * the app exits. Operations asked for before the connection's client has loaded are applied
- * in order once it has. Reconnection after a network
- * drop is the client's default; `onConnect` lets a screen resync when it happens.
+ * in order once it has. Reconnection after a network drop is the client's default;
+ * `onConnect` lets a screen resync when it happens.
  */
 export class RealtimeChannel {
   private socket: ChannelSocket | undefined;

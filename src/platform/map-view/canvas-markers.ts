@@ -213,8 +213,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     sprite.box = this.boxOf(sprite);
     if (!sprite.box && !size) picture.waiting.push(sprite);
     this.sprites.set(sprite.id, sprite);
-    this.adds.push(sprite.id, picture.id);
-    pushBox(this.adds, sprite.box);
+    pushAdd(this.adds, sprite);
     this.queueSend();
     return {
       move: (la, ln) => this.move(sprite, la, ln),
@@ -243,12 +242,9 @@ class CanvasMarkerLayer implements CanvasMarkers {
     const end = paintHere(this.canvases, (m) => this.receive(m));
     this.end = end;
     if (!end) return;
-    for (const [url, picture] of this.pictures) end.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
+    for (const [url, picture] of this.pictures) this.pictureByUrl(url, picture);
     const adds: number[] = [];
-    for (const s of this.sprites.values()) {
-      adds.push(s.id, s.picture.id);
-      pushBox(adds, s.box);
-    }
+    for (const s of this.sprites.values()) pushAdd(adds, s);
     end.post({ op: 'batch', adds, moves: [], drops: [] });
     [this.adds, this.drops] = [[], []];
     this.moved.clear();
@@ -378,20 +374,22 @@ class CanvasMarkerLayer implements CanvasMarkers {
 
   /** The icon's pixels where the page drew them itself, else its address for the painter to decode. */
   private sendPicture(url: string, picture: PictureInfo): void {
-    const byUrl = (): void =>
-      // A worker resolves paths against its own script: send an absolute address.
-      this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
     const drawn = takeIconPixels(url);
-    if (!drawn) return byUrl();
+    if (!drawn) return this.pictureByUrl(url, picture);
     void drawn.then((bitmap) => {
       if (this.gone || !bitmap || bitmap.width === 0) {
         bitmap?.close();
-        if (!this.gone) byUrl();
+        if (!this.gone) this.pictureByUrl(url, picture);
         return;
       }
       this.sized(picture, bitmap.width, bitmap.height);
       this.end?.post({ op: 'pixels', id: picture.id, bitmap }, [bitmap]);
     });
+  }
+
+  /** The icon's address for the painter to decode; a worker resolves paths against its own script. */
+  private pictureByUrl(url: string, picture: PictureInfo): void {
+    this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
   }
 
   /** What changed in this task goes to the painter at its end, in one message. */
@@ -457,6 +455,12 @@ class CanvasMarkerLayer implements CanvasMarkers {
     ev.stopPropagation();
     hit.onClick();
   }
+}
+
+/** A new marker as the painter reads it: id, icon, box. */
+function pushAdd(list: number[], s: Sprite): void {
+  list.push(s.id, s.picture.id);
+  pushBox(list, s.box);
 }
 
 /** A box as the painter reads it: four numbers, NaN first for none. */

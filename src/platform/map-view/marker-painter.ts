@@ -103,28 +103,25 @@ export class MarkerPainter {
 
   paint(): void {
     const { left, top, width, height, ratio } = this.frame;
-    let areas: Box[] = [[left, top, width, height]];
-    if (!this.full) {
-      areas = merge(this.dirtyAreas());
-      if (areas.length > PARTIAL_MAX) areas = [[left, top, width, height]];
-    }
+    const dirty = this.full ? [] : merge(this.dirtyAreas());
+    const whole = this.full || dirty.length > PARTIAL_MAX;
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
     this.full = false;
-    if (areas.length === 0) return;
+    if (!whole && dirty.length === 0) return;
     this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
-    this.repaint(areas, left, top, width, height);
+    this.repaint(whole ? [[left, top, width, height]] : dirty, whole);
   }
 
   /**
-   * Clears each area and paints every marker that touches it, clipped to it: one pass over the
-   * markers sorts them into their areas, then each area is one plain rectangle clip (a clip of
-   * many rectangles is far slower to raster).
+   * Clears each area and paints every marker that touches it, clipped to it unless it is the
+   * whole canvas: one pass over the markers sorts them into their areas, then each area is one
+   * plain rectangle clip (a clip of many rectangles is far slower to raster).
    */
-  private repaint(areas: Box[], left: number, top: number, width: number, height: number): void {
+  private repaint(areas: Box[], whole: boolean): void {
     const { ctx } = this;
-    const whole = areas.length === 1 && areas[0]![0] === left && areas[0]![1] === top && areas[0]![2] === width && areas[0]![3] === height;
+    const { left, top, width, height } = this.frame;
     const lists: Painted[][] = areas.map(() => []);
     for (const m of this.markers) {
       const b = m.box;
