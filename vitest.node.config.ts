@@ -4,7 +4,13 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/providers/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/pages/shared/**/*.test.ts', 'src/pages/rastreo/**/*.test.ts', 'server/**/*.test.ts'],
+    include: [
+      'src/providers/**/*.test.ts',
+      'src/platform/**/*.test.ts',
+      'src/pages/shared/**/*.test.ts',
+      'src/pages/rastreo/**/*.test.ts',
+      'server/**/*.test.ts',
+    ],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

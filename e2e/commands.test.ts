@@ -82,14 +82,18 @@ test.describe('commands', () => {
     await openDialog(page, 'Furgón Aduana');
     const wrapper = dialog(page).locator('.modal-wrapper');
     // Polled: the box slides into place.
-    await expect.poll(async () => {
-      const b = await wrapper.boundingBox();
-      return b && [b.width, b.height, b.y];
-    }).toEqual([285, 280, 170]);
+    await expect
+      .poll(async () => {
+        const b = await wrapper.boundingBox();
+        return b && [b.width, b.height, b.y];
+      })
+      .toEqual([285, 280, 170]);
     const box = (await wrapper.boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
-    const backdrop = await dialog(page).locator('ion-backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
+    const backdrop = await dialog(page)
+      .locator('ion-backdrop')
+      .evaluate((el) => Number(getComputedStyle(el).opacity));
     expect(backdrop).toBeGreaterThan(0.1);
     // Three rows of two, each picture loaded and 80 x 80 on white.
     const buttons = dialog(page).locator('button[data-command]');
@@ -157,12 +161,7 @@ test.describe('commands', () => {
     await expect(toast(page, 'Comando photo enviado')).toBeVisible();
     await expect.poll(() => commandsSent(demo).length).toBe(2);
     const [first, second] = commandsSent(demo) as [Record<string, number>, Record<string, number>];
-    expect([first['gps'], first['AT'], second['gps'], second['AT']]).toEqual([
-      '867532030100702',
-      'pos',
-      '867532030100702',
-      'photo',
-    ]);
+    expect([first['gps'], first['AT'], second['gps'], second['AT']]).toEqual(['867532030100702', 'pos', '867532030100702', 'photo']);
     expect(first['correlativo']).toBeGreaterThanOrEqual(t0);
     expect(first['correlativo']).toBeLessThan(t1);
     expect(second['correlativo']).toBeGreaterThanOrEqual(t1);

@@ -66,7 +66,8 @@ function tick(page: Page, nombre: string): Promise<void> {
 }
 
 const markers = (page: Page) => page.locator('page-rastreo .map-view-marker');
-const marker = (page: Page, label: string) => page.locator(`page-rastreo .map-view-marker[data-marker-label="${label.replace(/"/g, '\\"')}"]`);
+const marker = (page: Page, label: string) =>
+  page.locator(`page-rastreo .map-view-marker[data-marker-label="${label.replace(/"/g, '\\"')}"]`);
 const popup = (page: Page) => page.locator('page-rastreo .leaflet-popup');
 
 /** The point a marker stands on: the bottom centre of its icon. */
@@ -100,14 +101,23 @@ function roomJoins(log: DemoServer['log']): Record<string, unknown>[] {
 
 /** Resolves once the marker's icon has left where it stood. */
 async function movedFrom(m: Locator, from: { x: number; y: number }, timeout: number): Promise<void> {
-  await expect.poll(async () => {
-    const now = await anchor(m);
-    return Math.hypot(now.x - from.x, now.y - from.y);
-  }, { timeout, intervals: [250] }).toBeGreaterThan(2);
+  await expect
+    .poll(
+      async () => {
+        const now = await anchor(m);
+        return Math.hypot(now.x - from.x, now.y - from.y);
+      },
+      { timeout, intervals: [250] },
+    )
+    .toBeGreaterThan(2);
 }
 
 test.describe('live tracking', () => {
-  test('fleet selection carries ticks into the stored fleets and the live map follows the vehicles', async ({ page, demo, consoleLines }) => {
+  test('fleet selection carries ticks into the stored fleets and the live map follows the vehicles', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
     test.setTimeout(180_000);
     await openApp(page);
     await login(page);
@@ -122,11 +132,11 @@ test.describe('live tracking', () => {
     await expect(screen(page).locator('[data-testid=header-row]')).toHaveText(/Seleccion\s*Placa\s*Nombre/);
     await expect(rows(page)).toHaveCount(8);
     await expect.poll(async () => (await rowTexts(page))[0]).toBe('-|ok|PLC-3001|Camión Frutas');
-    expect(await screen(page).locator('ion-button').evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
-      'Rastrear',
-      'Sel. Todos ',
-      'Invertir Sel.',
-    ]);
+    expect(
+      await screen(page)
+        .locator('ion-button')
+        .evaluateAll((els) => els.map((el) => el.textContent)),
+    ).toEqual(['Rastrear', 'Sel. Todos ', 'Invertir Sel.']);
 
     await search(page, 'SIN ');
     await expect(rows(page)).toHaveCount(2);
@@ -197,7 +207,11 @@ test.describe('live tracking', () => {
     // Positions, measured against the vehicle without a unit (it never moves): Mercator at zoom 7.
     const ref = await serverPosition(demo, 115, 3006);
     const refAt = await anchor(marker(page, NO_UNIT));
-    for (const [label, fleet, id] of [[BUS, 4, 2001], [MARKUP, 4, 2007], [TRAILER, 4, 1009]] as const) {
+    for (const [label, fleet, id] of [
+      [BUS, 4, 2001],
+      [MARKUP, 4, 2007],
+      [TRAILER, 4, 1009],
+    ] as const) {
       const want = await serverPosition(demo, fleet, id);
       const at = await anchor(marker(page, label).first());
       expect(Math.abs(at.x - refAt.x - (worldX(want.lng) - worldX(ref.lng)))).toBeLessThan(3);

@@ -69,7 +69,19 @@ describe('demo server HTTP API', () => {
     const rows = all.flatMap((r) => r.json['datos'] as any[]);
     for (const row of rows) {
       expect(Object.keys(row)).toEqual(
-        expect.arrayContaining(['placa', 'nombre', 'color', 'vh_nid', 'imei', 'eq_vimei', 'latitud', 'longitud', 'gpstime', 'horaserver', 'geocoding']),
+        expect.arrayContaining([
+          'placa',
+          'nombre',
+          'color',
+          'vh_nid',
+          'imei',
+          'eq_vimei',
+          'latitud',
+          'longitud',
+          'gpstime',
+          'horaserver',
+          'geocoding',
+        ]),
       );
       expect(row.eq_vimei).toBe(row.imei);
       if (row.imei !== null) expect(row.imei).toMatch(/^\d{15}$/);
@@ -133,7 +145,11 @@ describe('demo server HTTP API', () => {
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     }
   });
 

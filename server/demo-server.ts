@@ -61,8 +61,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const say = opts.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
   const ctx: HandlerContext = { data, log, say };
   const reporting = data.vehicles.filter((v) => v.imei !== null).length;
-  const pushIntervalMs =
-    opts.pushIntervalMs ?? (opts.rate && opts.rate > 0 ? (reporting * 1000) / opts.rate : DEFAULT_PUSH_INTERVAL_MS);
+  const pushIntervalMs = opts.pushIntervalMs ?? (opts.rate && opts.rate > 0 ? (reporting * 1000) / opts.rate : DEFAULT_PUSH_INTERVAL_MS);
 
   const api = createServer(apiHandler(ctx));
   const apiSockets = trackSockets(api);

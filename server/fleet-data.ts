@@ -188,7 +188,7 @@ const COLOURS = ['Blanco', 'Gris', 'Rojo', 'Azul', 'Negro', 'Plata', 'Verde', 'A
 /** Load-run fleets: numbered fleets of generated vehicles spread over the towns. */
 function generateFleets(load: LoadShape): { fleets: DemoFleet[]; vehicles: DemoVehicle[] } {
   let rnd = 12345;
-  const next = (): number => ((rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const next = (): number => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
   const perFleet = Math.max(1, Math.floor(load.vehiclesPerFleet));
   const vehicles: DemoVehicle[] = [];
   const fleets: DemoFleet[] = [];
@@ -209,9 +209,20 @@ function generateFleets(load: LoadShape): { fleets: DemoFleet[]; vehicles: DemoV
       id,
       imei,
       row: {
-        vh_nid: id, placa, nombre, color: colour, imei, eq_vimei: imei,
-        latitud: start[0], longitud: start[1], estadomotor: 'Encendido', velocidad: 0,
-        odometro: 10000 + i, gpstime: '', horaserver: '', geocoding: city.name,
+        vh_nid: id,
+        placa,
+        nombre,
+        color: colour,
+        imei,
+        eq_vimei: imei,
+        latitud: start[0],
+        longitud: start[1],
+        estadomotor: 'Encendido',
+        velocidad: 0,
+        odometro: 10000 + i,
+        gpstime: '',
+        horaserver: '',
+        geocoding: city.name,
       },
       colour,
       coordsAsText: false,

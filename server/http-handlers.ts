@@ -76,7 +76,14 @@ async function handleApi(ctx: HandlerContext, req: IncomingMessage, res: ServerR
 function finish(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse, path: string, status: number, msg?: string): void {
   ctx.say(`${req.method} ${path} → ${status}`);
   const text =
-    msg ?? (status === 404 ? NOT_FOUND.msg : status === 405 ? 'Método no permitido' : status === 413 ? 'Petición demasiado grande' : 'Solicitud inválida');
+    msg ??
+    (status === 404
+      ? NOT_FOUND.msg
+      : status === 405
+        ? 'Método no permitido'
+        : status === 413
+          ? 'Petición demasiado grande'
+          : 'Solicitud inválida');
   sendJson(res, status, { type: 'error', msg: text });
 }
 

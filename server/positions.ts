@@ -54,13 +54,7 @@ export function vehicleRow(data: DemoData, v: DemoVehicle, now: number): Record<
 }
 
 /** The `eagleobj` of a "transmision" push. */
-export function positionPush(
-  data: DemoData,
-  v: DemoVehicle,
-  now: number,
-  digits: boolean,
-  postipo: string,
-): PositionPush {
+export function positionPush(data: DemoData, v: DemoVehicle, now: number, digits: boolean, postipo: string): PositionPush {
   const fix = fixAt(data, v, now);
   return {
     latitud: fix?.latitud ?? (v.row['latitud'] as number | string),

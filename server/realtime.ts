@@ -94,7 +94,7 @@ function startPushTimer(
     const due = Math.floor((Date.now() - t0) / slotMs);
     // After a stall, catch up at most one whole interval rather than flooding.
     if (due - done > slots) done = due - slots;
-    for (; done < due; ) {
+    for (; done < due;) {
       done++;
       for (const i of bySlot[done % slots]) {
         const v = vehicles[i];

@@ -69,7 +69,10 @@ function buildApp(outDir: string, apiPort: number, platformPort: number): void {
 async function serveApp(site: string, port: number): Promise<ChildProcess> {
   const child = spawn('node', ['scripts/serve-www.mjs', '--dir', site, '--port', String(port)], { cwd: root, stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/__health`).then((r) => r.ok, () => false);
+    const up = await fetch(`http://127.0.0.1:${port}/__health`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return child;
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -84,7 +84,10 @@ async function buildBaseline(): Promise<void> {
     outfile: join(dir, 'baseline.js'),
     logLevel: 'error',
   });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><script type="module" src="/__baseline/baseline.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>baseline</title><script type="module" src="/__baseline/baseline.js"></script>',
+  );
 }
 
 const TYPES: Record<string, string> = {
@@ -110,7 +113,9 @@ function serveSite(): Promise<Server> {
       file = join(SITE, 'index.html');
     }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
 }
@@ -119,7 +124,10 @@ async function openPage(cpu: number): Promise<{ browser: Browser; page: Page; cd
   // Nothing leaves the machine: other names do not resolve, and other requests are refused.
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-  await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // tsx keeps function names with a helper that page functions then need in the page too.
@@ -193,7 +201,11 @@ async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     demo.log.clear();
     await page.locator('page-flotilla [data-testid=rastrear]').click();
-    await waitFor('all markers', () => page.evaluate(() => !!(globalThis as { __zvLiveStats?: { paintedMs?: number } }).__zvLiveStats?.paintedMs), 120_000);
+    await waitFor(
+      'all markers',
+      () => page.evaluate(() => !!(globalThis as { __zvLiveStats?: { paintedMs?: number } }).__zvLiveStats?.paintedMs),
+      120_000,
+    );
     const asked = await page.evaluate(() => (globalThis as { __zvLiveStats?: { markersAsked?: number } }).__zvLiveStats?.markersAsked);
     if (asked !== n) throw new Error(`the live map asked for ${asked} markers, not ${n}`);
     await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
@@ -221,7 +233,11 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
       ([address, list]) => (globalThis as unknown as { runBaseline(a: string, l: string[]): void }).runBaseline(address, list),
       [`http://localhost:${API_PORT}/GPSio`, ims] as const,
     );
-    await waitFor('the first push', () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0), 30_000);
+    await waitFor(
+      'the first push',
+      () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0),
+      30_000,
+    );
     await page.waitForTimeout(2000);
     const s0 = await page.evaluate(snapshotBaseline);
     const c0 = rendererCpu();
@@ -268,7 +284,25 @@ function row(
 }
 
 function print(rows: Row[]): void {
-  const head = ['N', 'CPU', 'page', 'recv/s', 'applied/s', 'lost', 'p50 ms', 'p99 ms', 'long tasks', 'longest ms', 'fps', 'placed ms', 'painted ms', 'heap MB', 'DOM nodes', 'CPU main %', 'CPU workers %'];
+  const head = [
+    'N',
+    'CPU',
+    'page',
+    'recv/s',
+    'applied/s',
+    'lost',
+    'p50 ms',
+    'p99 ms',
+    'long tasks',
+    'longest ms',
+    'fps',
+    'placed ms',
+    'painted ms',
+    'heap MB',
+    'DOM nodes',
+    'CPU main %',
+    'CPU workers %',
+  ];
   const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
   const lines = rows.map((r) => [
     String(r.n),
@@ -295,7 +329,7 @@ function print(rows: Row[]): void {
   for (const l of lines) console.log(fmt(l));
   console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move;`);
   console.log(' CPU % = CPU time per wall second of the renderer main thread and of its workers; throttling slows only the main thread,');
-  console.log(' and under it the main thread reads about 80 % whatever it does, the throttler\'s own)');
+  console.log(" and under it the main thread reads about 80 % whatever it does, the throttler's own)");
 }
 
 buildApp();

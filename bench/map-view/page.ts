@@ -30,7 +30,7 @@ export interface Moves {
 const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
 function seeded(seed: number): () => number {
-  return () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  return () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 }
 
 function positions(n: number, seed = 7): LatLng[] {
@@ -68,13 +68,22 @@ async function labelledIcons(n: number): Promise<{ icons: string[]; iconsMs: num
 }
 
 /** The map view as the live map uses it: every marker asked for at once, all awaited. */
-async function placeOurs(at: LatLng[], icons: string[]): Promise<{ view: MapView; markers: MapMarker[]; placeMs: number; paintMs: number }> {
+async function placeOurs(
+  at: LatLng[],
+  icons: string[],
+): Promise<{ view: MapView; markers: MapMarker[]; placeMs: number; paintMs: number }> {
   const view = createMapView(freshElement(), { center: CENTER, zoom: 7, type: 'normal' }, noMapTiles);
   await new Promise<void>((r) => view.onReady(r));
   const t0 = performance.now();
   const made = await Promise.all(
     at.map((position, i) =>
-      view.addMarker({ position, icon: icons[i]!, iconSize: { width: 70, height: 57 }, label: `Camion ${i + 1}`, properties: { _item: 0, _carro: i } }),
+      view.addMarker({
+        position,
+        icon: icons[i]!,
+        iconSize: { width: 70, height: 57 },
+        label: `Camion ${i + 1}`,
+        properties: { _item: 0, _carro: i },
+      }),
     ),
   );
   const t1 = performance.now();
@@ -173,8 +182,20 @@ async function scene(count: number): Promise<Record<string, unknown>> {
   const { view, markers } = await placeOurs(positions(count), icons);
   const at = positions(count);
   await moveAll((i, p) => void markers[i]!.setPosition(p), at, 30);
-  await view.addPolyline({ points: [{ lat: 14, lng: -88 }, { lat: 14.5, lng: -87.2 }, { lat: 14.1, lng: -86.4 }], color: 'blue', width: 3 });
-  const flag = await view.addMarker({ position: { lat: 14.5, lng: -87.2 }, icon: 'assets/markercluster/marker.png', label: 'sized by picture' });
+  await view.addPolyline({
+    points: [
+      { lat: 14, lng: -88 },
+      { lat: 14.5, lng: -87.2 },
+      { lat: 14.1, lng: -86.4 },
+    ],
+    color: 'blue',
+    width: 3,
+  });
+  const flag = await view.addMarker({
+    position: { lat: 14.5, lng: -87.2 },
+    icon: 'assets/markercluster/marker.png',
+    label: 'sized by picture',
+  });
   const win = view.createInfoWindow();
   let clicked = 0;
   markers[0]!.onClick((m) => {

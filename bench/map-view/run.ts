@@ -15,7 +15,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 const COUNTS = [500, 2000, 5000];
 // [markers, each marker moves every N frames]: all every frame, and once a second at 60 fps.
-const MOVE_CASES: [number, number][] = [[2000, 1], [5000, 1], [5000, 60]];
+const MOVE_CASES: [number, number][] = [
+  [2000, 1],
+  [5000, 1],
+  [5000, 60],
+];
 const FRAMES = 120;
 
 const shotAt = process.argv.indexOf('--screenshot');
@@ -31,7 +35,8 @@ function serve(outdir: string): Promise<Server> {
     '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
     '/assets/markercluster/marker.png': [join(root, 'src/assets/markercluster/marker.png'), 'image/png'],
   };
-  const page = '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
+  const page =
+    '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
     '<body style="margin:0"><script type="module" src="/bench.js"></script>';
   return serveFiles(page, files);
 }
@@ -40,7 +45,10 @@ async function openPage(port: number): Promise<{ page: Page; close(): Promise<vo
   // Nothing leaves the machine: no tiles are asked for, and anything else is refused.
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const chatter: string[] = [];
   page.on('console', (m) => chatter.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => chatter.push(`error: ${e.message}`));
@@ -55,14 +63,18 @@ function ms(n: number): string {
 
 function report(result: { icon: Record<string, unknown>; placements: Placement[]; moves: Moves[] }): void {
   console.log(`labelled icon check: ${JSON.stringify(result.icon)}`);
-  console.log('placing labelled markers, medians of 3 alternating runs (map view: addMarker, all awaited; bare: L.marker().addTo, same elements):');
+  console.log(
+    'placing labelled markers, medians of 3 alternating runs (map view: addMarker, all awaited; bare: L.marker().addTo, same elements):',
+  );
   for (const p of result.placements) {
     console.log(
       `  ${String(p.markers).padStart(5)} markers: icons drawn ${ms(p.iconsMs)}   map view ${ms(p.placeMs)} + paint ${ms(p.paintMs)}` +
         `   bare Leaflet ${ms(p.rawPlaceMs)} + paint ${ms(p.rawPaintMs)}   ratio ${(p.placeMs / p.rawPlaceMs).toFixed(2)}x`,
     );
   }
-  console.log('moving markers (JS time per frame spent in setPosition / setLatLng; frame interval of the page; past 300 markers the map view paints in a worker):');
+  console.log(
+    'moving markers (JS time per frame spent in setPosition / setLatLng; frame interval of the page; past 300 markers the map view paints in a worker):',
+  );
   for (const m of result.moves) {
     const which = m.everyNthFrame === 1 ? 'all every frame' : `each every ${m.everyNthFrame} frames`;
     console.log(

@@ -5,7 +5,11 @@ export interface Figure {
   ms: number;
 }
 
-export const SETTINGS = { ms: 700, keys: 50, value: JSON.stringify({ state: 'true', time: '2024-01-02T03:04:05.006Z', data: { id: 7, user: 'demo' } }) };
+export const SETTINGS = {
+  ms: 700,
+  keys: 50,
+  value: JSON.stringify({ state: 'true', time: '2024-01-02T03:04:05.006Z', data: { id: 7, user: 'demo' } }),
+};
 
 /** set/get through the facade, each awaited before the next, as the screens use it. */
 export async function serviceLoop(db: DatabaseService, kind: 'set' | 'get', ms = SETTINGS.ms): Promise<Figure> {

@@ -18,7 +18,8 @@ export interface RawResult {
  * bound, stepped and finalized in autocommit (no queue, no messages, no BEGIN/COMMIT of ours).
  */
 export function rawLoop(db: OoDatabase, req: Pick<RawRequest, 'kind' | 'ms' | 'keys' | 'value'>): RawResult {
-  const sql = req.kind === 'set' ? 'insert or replace into kv(key, value) values (?, ?)' : 'select key, value from kv where key = ? limit 1';
+  const sql =
+    req.kind === 'set' ? 'insert or replace into kv(key, value) values (?, ?)' : 'select key, value from kv where key = ? limit 1';
   const start = performance.now();
   let ops = 0;
   while (performance.now() - start < req.ms) {

@@ -19,7 +19,7 @@ const WASM = fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/d
 
 async function bundle(outdir: string): Promise<void> {
   await build({
-    entryPoints: { 'bench': join(here, 'page.ts'), 'bench.worker': join(here, 'bench.worker.ts') },
+    entryPoints: { bench: join(here, 'page.ts'), 'bench.worker': join(here, 'bench.worker.ts') },
     outdir,
     bundle: true,
     format: 'esm',

@@ -68,14 +68,7 @@ describe('MyApp start-up', () => {
     expect(calls).toEqual([]);
     ready();
     await vi.waitFor(() => expect(calls).toContain('set login false'));
-    expect(calls).toEqual([
-      'remove flotillas',
-      'root HomePage',
-      'status bar',
-      'hide splash',
-      'back button 0',
-      'set login false',
-    ]);
+    expect(calls).toEqual(['remove flotillas', 'root HomePage', 'status bar', 'hide splash', 'back button 0', 'set login false']);
     expect(app.rootPage).toBe('HomePage');
     await TestBed.inject(StartupWrites).settled;
     expect(app.pages.map((p) => p.title)).toEqual(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);

@@ -92,7 +92,13 @@ export class MyApp implements AfterViewInit {
       header: 'Confirmacion de Salir',
       message: 'Quiere Salir?',
       buttons: [
-        { text: 'Cancelar', role: 'cancel', handler: () => { this.alertShown = false; } },
+        {
+          text: 'Cancelar',
+          role: 'cancel',
+          handler: () => {
+            this.alertShown = false;
+          },
+        },
         {
           text: 'Si',
           handler: () => {

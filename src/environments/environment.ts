@@ -8,8 +8,7 @@ const DEMO_API = 'http://localhost:3005';
 const DEMO_PLATFORM = 'http://localhost:3006';
 
 /** The tracking server's HTTP API, pictures and realtime channel: scheme, host, port. */
-export const apiBaseUrl: string =
-  typeof ZELVANOR_API_BASE_URL === 'string' && ZELVANOR_API_BASE_URL ? ZELVANOR_API_BASE_URL : DEMO_API;
+export const apiBaseUrl: string = typeof ZELVANOR_API_BASE_URL === 'string' && ZELVANOR_API_BASE_URL ? ZELVANOR_API_BASE_URL : DEMO_API;
 
 /** The same host's web platform; for a real server it is `apiBaseUrl` without its port. */
 export const platformBaseUrl: string =

@@ -50,9 +50,7 @@ export type ToChannelWorker =
   | { op: 'unlisten'; event: string };
 
 /** From the worker to the page, in the order things happened. */
-export type FromChannelWorker =
-  | { kind: 'state'; connected: boolean }
-  | { kind: 'events'; events: [event: string, payload: unknown][] };
+export type FromChannelWorker = { kind: 'state'; connected: boolean } | { kind: 'events'; events: [event: string, payload: unknown][] };
 
 /** One end of a worker (or a message port). */
 export interface MessageEnd<In, Out> {
@@ -74,11 +72,7 @@ export const BATCH_MS = 4;
  * the page as one message per burst. A change of connection state first hands over the events
  * gathered before it, so the page sees everything in its order.
  */
-export function serveChannel(
-  end: MessageEnd<ToChannelWorker, FromChannelWorker>,
-  io: IoFactory,
-  batchMs = BATCH_MS,
-): void {
+export function serveChannel(end: MessageEnd<ToChannelWorker, FromChannelWorker>, io: IoFactory, batchMs = BATCH_MS): void {
   let socket: ChannelSocket | undefined;
   let batch: [string, unknown][] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;

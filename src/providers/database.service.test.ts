@@ -185,7 +185,8 @@ describe('DatabaseService when the database cannot open', () => {
       '[Error] Getting a - ',
       '[Error] Saving a - ',
     ]);
-    for (const l of store) expect(JSON.parse(l.slice(l.indexOf(' - ') + 3))).toMatchObject({ message: expect.stringContaining('no database here') });
+    for (const l of store)
+      expect(JSON.parse(l.slice(l.indexOf(' - ') + 3))).toMatchObject({ message: expect.stringContaining('no database here') });
   });
 
   it('keeps the password when the wipe fails', async () => {

@@ -225,7 +225,16 @@ describe('fleet download against odd replies', () => {
     let asked = 0;
     script = (path, body) => {
       if (path === '/gpsapi/gflotillas') {
-        return { body: { type: 'ok', datos: [{ fl_nid: 5, fl_vnombre: 'antes' }, { fl_nid: 6, fl_vnombre: 'seis' }, { fl_nid: '5', fl_vnombre: 'despues' }] } };
+        return {
+          body: {
+            type: 'ok',
+            datos: [
+              { fl_nid: 5, fl_vnombre: 'antes' },
+              { fl_nid: 6, fl_vnombre: 'seis' },
+              { fl_nid: '5', fl_vnombre: 'despues' },
+            ],
+          },
+        };
       }
       // The first request for fleet 5 answers last, after the download is complete.
       return { body: { type: 'ok', datos: rows(body.match) }, delayMs: ++asked === 1 ? 80 : 0 };

@@ -238,12 +238,14 @@ describe('the worker protocol', () => {
       addEventListener: (type: string, fn: (e: unknown) => void) => void (type === 'error' && failures.push(fn)),
     } as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const channel = new RealtimeChannel(realtimeAddress(server.base), (address) =>
-      new WorkerSocket(dead, address, async () => {
-        const end = await protocolOnPage(makeClient);
-        ports.push(end as unknown as MessagePort);
-        return end;
-      }),
+    const channel = new RealtimeChannel(
+      realtimeAddress(server.base),
+      (address) =>
+        new WorkerSocket(dead, address, async () => {
+          const end = await protocolOnPage(makeClient);
+          ports.push(end as unknown as MessagePort);
+          return end;
+        }),
     );
     const live: TransmisionPayload[] = [];
     channel.listen('transmision', (p) => live.push(p));

@@ -1,4 +1,13 @@
-import { WorkerSocket, directSocket, serveChannel, type ChannelSocket, type FromChannelWorker, type IoFactory, type MessageEnd, type ToChannelWorker } from './channel-socket';
+import {
+  WorkerSocket,
+  directSocket,
+  serveChannel,
+  type ChannelSocket,
+  type FromChannelWorker,
+  type IoFactory,
+  type MessageEnd,
+  type ToChannelWorker,
+} from './channel-socket';
 import type { AppToServerEvents, ServerToAppEvents } from './wire';
 
 /** Opens the connection under the channel for an address. */
@@ -40,7 +49,10 @@ export async function protocolOnPage(io?: IoFactory): Promise<MessageEnd<FromCha
 
 /** Written out literally so the app builder bundles the worker. */
 function spawnChannelWorker(): MessageEnd<FromChannelWorker, ToChannelWorker> {
-  return new Worker(new URL('./channel.worker', import.meta.url), { type: 'module' }) as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
+  return new Worker(new URL('./channel.worker', import.meta.url), { type: 'module' }) as unknown as MessageEnd<
+    FromChannelWorker,
+    ToChannelWorker
+  >;
 }
 
 /** The channel's address: the API's base URL with the namespace "/GPSio" as its path. */

@@ -40,11 +40,31 @@ describe('RememberedLogin', () => {
   });
 
   it.each([
-    { name: 'nothing remembered', stored: undefined, secret: undefined, read: { username: undefined, password: undefined, remember: undefined } },
+    {
+      name: 'nothing remembered',
+      stored: undefined,
+      secret: undefined,
+      read: { username: undefined, password: undefined, remember: undefined },
+    },
     // A write of the record that failed must not bring back a password on its own.
-    { name: 'a password without record', stored: undefined, secret: 'x', read: { username: undefined, password: undefined, remember: undefined } },
-    { name: 'a record whose password is gone', stored: '{"username":"ana","remember":true}', secret: undefined, read: { username: 'ana', password: undefined, remember: true } },
-    { name: 'an older record with its own password', stored: '{"username":"ana","password":"old","remember":true}', secret: 'new', read: { username: 'ana', password: 'old', remember: true } },
+    {
+      name: 'a password without record',
+      stored: undefined,
+      secret: 'x',
+      read: { username: undefined, password: undefined, remember: undefined },
+    },
+    {
+      name: 'a record whose password is gone',
+      stored: '{"username":"ana","remember":true}',
+      secret: undefined,
+      read: { username: 'ana', password: undefined, remember: true },
+    },
+    {
+      name: 'an older record with its own password',
+      stored: '{"username":"ana","password":"old","remember":true}',
+      secret: 'new',
+      read: { username: 'ana', password: 'old', remember: true },
+    },
     { name: 'a record that is not JSON', stored: 'not json', secret: 'x', read: undefined },
   ])('reads $name', async ({ stored, secret, read }) => {
     const { db, secure, remembered } = setup();

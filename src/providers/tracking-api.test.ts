@@ -131,15 +131,16 @@ describe('failures: console lines in order, one item a line', () => {
 
 describe('refusals and replies', () => {
   const refusing = ENDPOINTS.filter((e) => e !== 'trackReconstructor');
-  it.each(refusing.flatMap((e) => ['{"msg":"No"}', '{"type":"error","msg":"No"}', '{"type":"OK","msg":"No","datos":[]}'].map((b) => [e, b] as const)))(
-    '%s: %s is a refusal carrying msg, with no console line',
-    async (endpoint, body) => {
-      canned(endpoint, body);
-      const lines = spyLog();
-      expect(await call(api(), endpoint)).toEqual({ kind: 'refused', msg: 'No' });
-      expect(lines).not.toHaveBeenCalled();
-    },
-  );
+  it.each(
+    refusing.flatMap((e) =>
+      ['{"msg":"No"}', '{"type":"error","msg":"No"}', '{"type":"OK","msg":"No","datos":[]}'].map((b) => [e, b] as const),
+    ),
+  )('%s: %s is a refusal carrying msg, with no console line', async (endpoint, body) => {
+    canned(endpoint, body);
+    const lines = spyLog();
+    expect(await call(api(), endpoint)).toEqual({ kind: 'refused', msg: 'No' });
+    expect(lines).not.toHaveBeenCalled();
+  });
 
   it('makelogin hands back any JSON reply before its type is looked at, and not a non-JSON body', async () => {
     spyLog();

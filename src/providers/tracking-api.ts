@@ -146,7 +146,10 @@ export class TrackingApi {
     const [fecha] = time.split('T', 1);
     const hora = time.slice(fecha.length + 1).split('.')[0];
     const photo = { fecha, hora, nombre, url: this.cameraPhotoUrl(nombre) };
-    return { kind: 'ok', photo: { ...photo, geocoding: eagle.geocoding, estadomotor: eagle.estadomotor, codeeve: e.codeeve, imei: e.imei } };
+    return {
+      kind: 'ok',
+      photo: { ...photo, geocoding: eagle.geocoding, estadomotor: eagle.estadomotor, codeeve: e.codeeve, imei: e.imei },
+    };
   }
 
   /** "/pmain/trackReconstructor": the track of vehicle `vh_nid` between two local times as picked. */

@@ -31,39 +31,69 @@ const CASES: [string, Op, unknown, Expected][] = [
   ['shift across spring summer-time change', 'gpstime', '2024-03-31T00:30:00', '06:30:00 31 Mar 24'],
   ['shift across autumn summer-time change', 'gpstime', '2024-10-27T00:30:00', '06:30:00 27 Oct 24'],
   // Instants: shown in the zone, then shifted.
-  ['Z instant, shifted', 'gpstime', '2024-05-21T10:15:30Z', {
-    'America/Tegucigalpa': '10:15:30 21 May 24',
-    'Europe/Madrid': '18:15:30 21 May 24',
-    'Asia/Kolkata': '21:45:30 21 May 24',
-  }],
-  ['epoch ms, shifted', 'gpstime', MAY_21_10_15_30_UTC, {
-    'America/Tegucigalpa': '10:15:30 21 May 24',
-    'Europe/Madrid': '18:15:30 21 May 24',
-    'Asia/Kolkata': '21:45:30 21 May 24',
-  }],
+  [
+    'Z instant, shifted',
+    'gpstime',
+    '2024-05-21T10:15:30Z',
+    {
+      'America/Tegucigalpa': '10:15:30 21 May 24',
+      'Europe/Madrid': '18:15:30 21 May 24',
+      'Asia/Kolkata': '21:45:30 21 May 24',
+    },
+  ],
+  [
+    'epoch ms, shifted',
+    'gpstime',
+    MAY_21_10_15_30_UTC,
+    {
+      'America/Tegucigalpa': '10:15:30 21 May 24',
+      'Europe/Madrid': '18:15:30 21 May 24',
+      'Asia/Kolkata': '21:45:30 21 May 24',
+    },
+  ],
   // Server time: never shifted.
   ['local text keeps its own hour', 'srvertime', '2024-05-21T20:07', '20:07:00 21 May 24'],
   ['fraction dropped', 'srvertime', '2024-12-31T23:59:59.9999999', '23:59:59 31 Dec 24'],
-  ['Z instant', 'srvertime', '2024-05-21T10:15:30.5Z', {
-    'America/Tegucigalpa': '04:15:30 21 May 24',
-    'Europe/Madrid': '12:15:30 21 May 24',
-    'Asia/Kolkata': '15:45:30 21 May 24',
-  }],
-  ['+02:00 offset', 'srvertime', '2024-01-01T02:00:00+02:00', {
-    'America/Tegucigalpa': '18:00:00 31 Dec 23',
-    'Europe/Madrid': '01:00:00 01 Jan 24',
-    'Asia/Kolkata': '05:30:00 01 Jan 24',
-  }],
-  ['-0530 offset', 'srvertime', '2024-05-21T10:00:00-0530', {
-    'America/Tegucigalpa': '09:30:00 21 May 24',
-    'Europe/Madrid': '17:30:00 21 May 24',
-    'Asia/Kolkata': '21:00:00 21 May 24',
-  }],
-  ['epoch ms', 'srvertime', MAY_21_10_15_30_UTC, {
-    'America/Tegucigalpa': '04:15:30 21 May 24',
-    'Europe/Madrid': '12:15:30 21 May 24',
-    'Asia/Kolkata': '15:45:30 21 May 24',
-  }],
+  [
+    'Z instant',
+    'srvertime',
+    '2024-05-21T10:15:30.5Z',
+    {
+      'America/Tegucigalpa': '04:15:30 21 May 24',
+      'Europe/Madrid': '12:15:30 21 May 24',
+      'Asia/Kolkata': '15:45:30 21 May 24',
+    },
+  ],
+  [
+    '+02:00 offset',
+    'srvertime',
+    '2024-01-01T02:00:00+02:00',
+    {
+      'America/Tegucigalpa': '18:00:00 31 Dec 23',
+      'Europe/Madrid': '01:00:00 01 Jan 24',
+      'Asia/Kolkata': '05:30:00 01 Jan 24',
+    },
+  ],
+  [
+    '-0530 offset',
+    'srvertime',
+    '2024-05-21T10:00:00-0530',
+    {
+      'America/Tegucigalpa': '09:30:00 21 May 24',
+      'Europe/Madrid': '17:30:00 21 May 24',
+      'Asia/Kolkata': '21:00:00 21 May 24',
+    },
+  ],
+  [
+    'epoch ms',
+    'srvertime',
+    MAY_21_10_15_30_UTC,
+    {
+      'America/Tegucigalpa': '04:15:30 21 May 24',
+      'Europe/Madrid': '12:15:30 21 May 24',
+      'Asia/Kolkata': '15:45:30 21 May 24',
+    },
+  ],
   ['14 digits are not read as GPS digits', 'srvertime', '20240101030000', NO_TIME],
   // Absent and unreadable.
   ...(['gpstime', 'srvertime'] as const).flatMap((op): [string, Op, unknown, Expected][] => [
@@ -73,7 +103,7 @@ const CASES: [string, Op, unknown, Expected][] = [
     ['words', op, 'ayer', NO_TIME],
     ['blank instead of T', op, '2024-05-21 10:15:00', NO_TIME],
     ['date alone', op, '2024-05-21', NO_TIME],
-    ['the Date parser\'s own form', op, 'Tue May 21 2024 10:15:00', NO_TIME],
+    ["the Date parser's own form", op, 'Tue May 21 2024 10:15:00', NO_TIME],
     ['month 13', op, '2024-13-01T00:00:00', NO_TIME],
     ['30 February', op, '2024-02-30T10:00', NO_TIME],
     ['hour 24', op, '2024-05-21T24:00:00', NO_TIME],

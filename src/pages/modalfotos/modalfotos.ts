@@ -9,5 +9,4 @@ import { IonContent } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class ModalfotosPage {
-}
+export class ModalfotosPage {}

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { fillVehicleDetails } from './info-content';
 
-const vehicle = (posi: VehicleRecord['posi']) =>
-  ({ placa: 'PSP-2007', nombre: '<b>Camión</b> & "Hijo"', id: 2007, posi }) as VehicleRecord;
+const vehicle = (posi: VehicleRecord['posi']) => ({ placa: 'PSP-2007', nombre: '<b>Camión</b> & "Hijo"', id: 2007, posi }) as VehicleRecord;
 
 describe('info window details', () => {
   it('puts every value in as text, line by line', () => {

@@ -70,7 +70,10 @@ function setup() {
   return { host, frames, live, stats };
 }
 
-const push = (room: unknown, eagleobj: Record<string, unknown>, more: Record<string, unknown> = {}) => ({ room, obj: { ...more, eagleobj } });
+const push = (room: unknown, eagleobj: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
+  room,
+  obj: { ...more, eagleobj },
+});
 const fix = (lat: number | string, lng: number | string, more: Record<string, unknown> = {}) => ({ latitud: lat, longitud: lng, ...more });
 
 describe('live update rule', () => {

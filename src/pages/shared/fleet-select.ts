@@ -9,12 +9,7 @@ import type { FleetRecord } from '../../providers/fleet-model';
   imports: [IonItem, IonSelect, IonSelectOption],
   template: `
     <ion-item>
-      <ion-select
-        label="Flotillas"
-        interface="popover"
-        data-testid="fleet-select"
-        (ionChange)="pick($event.detail.value)"
-      >
+      <ion-select label="Flotillas" interface="popover" data-testid="fleet-select" (ionChange)="pick($event.detail.value)">
         @for (f of fleets(); track $index) {
           <ion-select-option [value]="$index">{{ f.nombre }}</ion-select-option>
         }

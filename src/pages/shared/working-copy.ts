@@ -10,11 +10,7 @@ export function workingCopy(fleet: FleetRecord): FleetRecord {
  * whose field (name, or plate on the route history) contains the text as typed, both sides
  * lower-cased, in the same order. A vehicle without that field never matches.
  */
-export function narrow(
-  vehiculos: VehicleRecord[],
-  text: string | null | undefined,
-  field: 'nombre' | 'placa' = 'nombre',
-): VehicleRecord[] {
+export function narrow(vehiculos: VehicleRecord[], text: string | null | undefined, field: 'nombre' | 'placa' = 'nombre'): VehicleRecord[] {
   if (!text || text.trim() === '') return vehiculos;
   const needle = text.toLowerCase();
   return vehiculos.filter((v) => typeof v[field] === 'string' && v[field].toLowerCase().includes(needle));

@@ -1,7 +1,6 @@
 /** The reply of one POST: the body as text, or a failure (never a rejected promise). */
 export type HttpResult =
-  | { ok: true; status: number; data: string }
-  | { ok: false; status?: number; error?: string; headers?: Record<string, string> };
+  { ok: true; status: number; data: string } | { ok: false; status?: number; error?: string; headers?: Record<string, string> };
 
 /** The only body mode the app uses: the request object goes out as its JSON text. */
 export type DataSerializer = 'json';

@@ -113,7 +113,8 @@ async function openPage(painter: Painter): Promise<void> {
       const path = new URL(route.request().url()).pathname;
       if (path === '/') return route.fulfill({ contentType: 'text/html', body: `${html}<script type="module" src="/page.js"></script>` });
       if (path === '/page.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-      if (path.endsWith('/marker-paint.worker') && painter === 'worker') return route.fulfill({ contentType: 'text/javascript', body: worker });
+      if (path.endsWith('/marker-paint.worker') && painter === 'worker')
+        return route.fulfill({ contentType: 'text/javascript', body: worker });
       return route.fulfill({ status: 404 });
     });
     await page.goto('http://zv.test/');
@@ -147,7 +148,12 @@ describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas 
       } catch {
         offscreen = true; // its control went to the worker
       }
-      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, red: [px[0], px[3]], offscreen };
+      return {
+        renderer: t.el.dataset.markerRenderer,
+        images: t.el.querySelectorAll('.map-view-marker').length,
+        red: [px[0], px[3]],
+        offscreen,
+      };
     }, at);
     expect(seen).toEqual({ renderer: 'canvas', images: 0, red: [204, 255], offscreen: painter === 'worker' });
   });
@@ -192,7 +198,11 @@ describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas 
     const seen = await page.evaluate(() => {
       const t = (globalThis as any).__t;
       for (const m of t.markers.splice(0, t.markers.length - 100)) m.remove();
-      return { renderer: t.el.dataset.markerRenderer, images: t.el.querySelectorAll('.map-view-marker').length, canvas: t.el.querySelectorAll('canvas.map-view-marker-canvas').length };
+      return {
+        renderer: t.el.dataset.markerRenderer,
+        images: t.el.querySelectorAll('.map-view-marker').length,
+        canvas: t.el.querySelectorAll('canvas.map-view-marker-canvas').length,
+      };
     });
     expect(seen).toEqual({ renderer: 'dom', images: 100, canvas: 0 });
     expect(await page.locator('[data-marker-label="U319"]').count()).toBe(1);

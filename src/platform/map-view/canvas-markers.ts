@@ -51,7 +51,11 @@ type CanvasPair = [HTMLCanvasElement, HTMLCanvasElement];
  * worker on OffscreenCanvases where the browser has them, so a busy map leaves the page's
  * thread free; elsewhere on the page.
  */
-export function createCanvasMarkers(lib: Leaflet, map: L.Map, spawn: PaintWorkerSpawner | null = spawnPaintWorker): CanvasMarkers | undefined {
+export function createCanvasMarkers(
+  lib: Leaflet,
+  map: L.Map,
+  spawn: PaintWorkerSpawner | null = spawnPaintWorker,
+): CanvasMarkers | undefined {
   const canvases = canvasPair();
   const layer = new CanvasMarkerLayer(lib, map, canvases);
   const receive = (m: FromPainter): void => layer.receive(m);

@@ -73,4 +73,3 @@ export function flatMarker(lib: Leaflet, latlng: L.LatLngExpression, options: L.
   }
   return new Flat(latlng, options);
 }
-

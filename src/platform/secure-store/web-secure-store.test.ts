@@ -76,7 +76,7 @@ describe('WebSecureStore (AES-GCM on WebCrypto)', () => {
   });
 
   it.each([
-    ['tampered bytes', (b: MapBackend) => new Uint8Array(b.entries.get('p')!.data)[0]! ^= 1],
+    ['tampered bytes', (b: MapBackend) => (new Uint8Array(b.entries.get('p')!.data)[0]! ^= 1)],
     ['an entry moved to another name', (b: MapBackend) => b.entries.set('p', b.entries.get('other')!)],
     ['a lost key', (b: MapBackend) => (b.key = undefined)],
   ])('reads %s as absent', async (_label, spoil) => {
@@ -89,7 +89,9 @@ describe('WebSecureStore (AES-GCM on WebCrypto)', () => {
   });
 
   it('yields false / no value when its storage fails, never rejecting and never logging the secret', async () => {
-    const logged = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    const logged = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
     const backend = new MapBackend();
     const store = new WebSecureStore(backend);
     await store.set('p', SECRET);

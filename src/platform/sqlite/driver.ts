@@ -22,9 +22,7 @@ export interface SqlError {
 /** Where a run failed: in the statement itself, or around it (begin, commit, no database). */
 export type FailStage = 'statement' | 'transaction';
 
-export type RunOutcome =
-  | { ok: true; rows: SqlRow[]; rowsAffected: number }
-  | { ok: false; stage: FailStage; error: SqlError };
+export type RunOutcome = { ok: true; rows: SqlRow[]; rowsAffected: number } | { ok: false; stage: FailStage; error: SqlError };
 
 /** Runs one statement with bound parameters, alone in a transaction of its own. Never rejects. */
 export interface SqlDriver {
@@ -42,11 +40,7 @@ export function toSqlError(e: unknown, fallbackCode: number | string = 'error'):
   if (e && typeof e === 'object') {
     const o = e as { resultCode?: unknown; code?: unknown; message?: unknown };
     const code =
-      typeof o.resultCode === 'number'
-        ? o.resultCode
-        : typeof o.code === 'number' || typeof o.code === 'string'
-          ? o.code
-          : fallbackCode;
+      typeof o.resultCode === 'number' ? o.resultCode : typeof o.code === 'number' || typeof o.code === 'string' ? o.code : fallbackCode;
     const message = typeof o.message === 'string' ? o.message : String(e);
     return { code, message };
   }

@@ -59,7 +59,9 @@ export async function openNativeDriver(name = DB_NAME): Promise<OpenOutcome> {
     const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
     const sqlite = new SQLiteConnection(CapacitorSQLite);
     const known = (await sqlite.isConnection(name, false)).result;
-    const conn = known ? await sqlite.retrieveConnection(name, false) : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    const conn = known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await conn.open();
     return { ok: true, driver: new NativeDriver(conn as unknown as NativeConnection) };
   } catch (e) {

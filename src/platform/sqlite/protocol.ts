@@ -3,15 +3,11 @@ import type { RunOutcome, SqlError } from './driver';
 /** Which storage served the database that a worker opened. */
 export type StorageKind = 'opfs-sahpool' | 'kvvfs' | 'memory';
 
-export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'run'; sql: string; params: readonly unknown[] };
+export type WorkerRequest = { id: number; op: 'open'; name: string } | { id: number; op: 'run'; sql: string; params: readonly unknown[] };
 
 export type OpenReply = { ok: true; storage: StorageKind } | { ok: false; error: SqlError };
 
-export type WorkerReply =
-  | { id: number; op: 'open'; outcome: OpenReply }
-  | { id: number; op: 'run'; outcome: RunOutcome };
+export type WorkerReply = { id: number; op: 'open'; outcome: OpenReply } | { id: number; op: 'run'; outcome: RunOutcome };
 
 /** The side of a Worker (or a MessagePort) that the page talks to. */
 export interface WorkerEndpoint {
@@ -20,9 +16,7 @@ export interface WorkerEndpoint {
   terminate?(): void;
 }
 
-type Pending =
-  | { op: 'open'; resolve: (r: OpenReply) => void }
-  | { op: 'run'; resolve: (r: RunOutcome) => void };
+type Pending = { op: 'open'; resolve: (r: OpenReply) => void } | { op: 'run'; resolve: (r: RunOutcome) => void };
 
 /**
  * Page side of the worker protocol: numbers each request and gives every one exactly one

@@ -49,7 +49,9 @@ export class SqliteWorkerCore {
       return { id, op: 'run', outcome: { ok: false, stage: 'transaction', error: { code: 'worker', message: 'unknown request' } } };
     } catch (e) {
       const error = toSqlError(e);
-      return req.op === 'open' ? { id, op: 'open', outcome: { ok: false, error } } : { id, op: 'run', outcome: { ok: false, stage: 'transaction', error } };
+      return req.op === 'open'
+        ? { id, op: 'open', outcome: { ok: false, error } }
+        : { id, op: 'run', outcome: { ok: false, stage: 'transaction', error } };
     }
   }
 
