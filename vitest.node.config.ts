@@ -1,16 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
-// Framework-free code (store, providers, platform layers, demo server) runs under plain Node.
+/** Test files of the node runner: framework-free code (store, providers, platform layers, screens' helpers, demo server). */
+export const NODE_TESTS = {
+  include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+  exclude: ['**/*.ng.test.ts', '**/node_modules/**'],
+};
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: [
-      'src/providers/**/*.test.ts',
-      'src/platform/**/*.test.ts',
-      'src/pages/shared/**/*.test.ts',
-      'src/pages/rastreo/**/*.test.ts',
-      'server/**/*.test.ts',
-    ],
+    include: NODE_TESTS.include,
+    exclude: NODE_TESTS.exclude,
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -58,7 +58,7 @@ function counts(result) {
 const only = process.argv[2];
 const runners = [
   ['unit (node)', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']],
-  ...(hasFiles('src/app', '.test.ts') || hasFiles('src/pages', '.ng.test.ts')
+  ...(hasFiles('src', '.ng.test.ts')
     ? [['unit (angular)', 'npx', ['ng', 'test', '--watch=false']]]
     : []),
   ['browser', 'npx', ['playwright', 'test']],
