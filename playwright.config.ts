@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
-import { APP_PORT, E2E_SITE } from './e2e/ports';
+import { APP_PORT, E2E_SITE, E2E_TESTS } from './e2e/ports';
 
 export default defineConfig({
-  testDir: 'e2e',
-  testMatch: '**/*.test.ts',
+  testDir: E2E_TESTS.dir,
+  testMatch: E2E_TESTS.match,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers: 1,

@@ -1,4 +1,4 @@
-// `npm test`: the unit tests (both runners) and the browser tests, then one summary line.
+// `npm test`: the checks, the unit tests (both runners) and the browser tests, then one summary line.
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,10 +57,9 @@ function counts(result) {
 
 const only = process.argv[2];
 const runners = [
+  ['check', 'node', ['scripts/check.mjs']],
   ['unit (node)', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']],
-  ...(hasFiles('src', '.ng.test.ts')
-    ? [['unit (angular)', 'npx', ['ng', 'test', '--watch=false']]]
-    : []),
+  ...(hasFiles('src', '.ng.test.ts') ? [['unit (angular)', 'npx', ['ng', 'test', '--watch=false']]] : []),
   ['browser', 'npx', ['playwright', 'test']],
 ].filter(([name]) => !only || name.startsWith(only));
 
