@@ -7,7 +7,7 @@ import { RealtimeChannel } from '../providers/realtime-channel';
 import { PhoneServices } from '../platform/phone/phone-services';
 import { MyApp } from './app.component';
 import { AppNav } from './nav';
-import { StartupWrites } from './startup';
+import { StartupWrites } from '../providers/startup-writes';
 
 /** Records what the shell asks of the store, in order, and answers as told. */
 function fakeStore(removeResult: boolean) {

@@ -18,7 +18,7 @@ import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
 import { AppNav } from './nav';
-import { StartupWrites } from './startup';
+import { StartupWrites } from '../providers/startup-writes';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {

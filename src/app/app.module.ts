@@ -7,6 +7,8 @@ import { RealtimeChannel, realtimeAddress, workerSocket } from '../providers/rea
 import { Sql } from '../providers/sql';
 import { TrackingApi } from '../providers/tracking-api';
 import { UtilService } from '../providers/util.service';
+import { Navigation } from '../pages/shared/navigation';
+import { AppNav } from './nav';
 import { createHttpClient, HttpClientLayer } from '../platform/http';
 import { createPhoneServices, PhoneServices } from '../platform/phone/phone';
 import { createSecureStore, SecureStore } from '../platform/secure-store';
@@ -40,6 +42,7 @@ export const AppModule: ApplicationConfig = {
       useFactory: (http: HttpClientLayer) => new TrackingApi(http, { apiBaseUrl, platformBaseUrl }),
       deps: [HttpClientLayer],
     },
+    { provide: Navigation, useExisting: AppNav },
     { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(realtimeAddress(apiBaseUrl), workerSocket()) },
   ],
 };

@@ -1,15 +1,11 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import { SCREENS, type ScreenName } from './screens';
+import { Navigation, type NavParams, type ScreenName } from '../pages/shared/navigation';
+import { SCREENS } from './screens';
 
-export type NavParams = Record<string, unknown>;
-
-/**
- * The navigation stack. Every push or new root creates a fresh screen instance; the
- * parameters are set on it as properties before it loads.
- */
+/** The navigation stack on the shell's `ion-nav`, each screen loaded on first use. */
 @Injectable({ providedIn: 'root' })
-export class AppNav {
+export class AppNav extends Navigation {
   private nav: IonNav | undefined;
   private attached!: () => void;
   private readonly whenAttached = new Promise<void>((resolve) => (this.attached = resolve));
@@ -19,14 +15,12 @@ export class AppNav {
     this.attached();
   }
 
-  /** Replaces the whole stack with a fresh instance of the screen. */
   async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
     const component = await SCREENS[screen]();
     await this.whenAttached;
     await this.nav!.setRoot(component, params, { animated: false });
   }
 
-  /** Puts a fresh instance of the screen on top of the stack. */
   async push(screen: ScreenName, params?: NavParams): Promise<void> {
     const component = await SCREENS[screen]();
     await this.whenAttached;

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { ScreenName } from '../pages/shared/navigation';
 
 /** Every screen and dialog of the app, each loaded on first use. */
 export const SCREENS = {
@@ -13,6 +14,6 @@ export const SCREENS = {
   historico: () => import('../pages/historico/historico').then((m) => m.historico),
   modal: () => import('../pages/modal/modal').then((m) => m.modal),
   opciones: () => import('../pages/opciones/opciones').then((m) => m.opciones),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+} satisfies Record<ScreenName, () => Promise<Type<unknown>>>;
 
-export type ScreenName = keyof typeof SCREENS;
+export type { ScreenName };

@@ -44,9 +44,8 @@ export class ComandosPage extends FleetListScreen {
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
 
-  constructor() {
-    super('lenient', 2000);
-  }
+  protected readonly gateForm = 'lenient';
+  protected readonly gateToastMs = 2000;
 
   async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {
     const modal = await this.modals.create({

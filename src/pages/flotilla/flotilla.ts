@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { AppNav } from '../../app/nav';
+import { Navigation } from '../shared/navigation';
 import { sameId, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { PhoneServices } from '../../platform/phone/phone';
@@ -46,11 +46,10 @@ import { Toaster } from '../shared/toast';
 export class flotilla extends FleetListScreen {
   private readonly toaster = inject(Toaster);
   private readonly phone = inject(PhoneServices);
-  private readonly nav = inject(AppNav);
+  private readonly nav = inject(Navigation);
 
-  constructor() {
-    super('lenient', 2000);
-  }
+  protected readonly gateForm = 'lenient';
+  protected readonly gateToastMs = 2000;
 
   /** Ticks every row shown. */
   todos(): void {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { AppNav } from '../../app/nav';
-import { StartupWrites } from '../../app/startup';
+import { Navigation } from '../shared/navigation';
+import { StartupWrites } from '../../providers/startup-writes';
 import { DatabaseService } from '../../providers/database.service';
 import { FleetDownload, type DownloadUser } from '../../providers/fleet-download';
 import { RealtimeChannel } from '../../providers/realtime-channel';
@@ -33,7 +33,7 @@ export class HomePage {
   private readonly api = inject(TrackingApi);
   private readonly channel = inject(RealtimeChannel);
   private readonly phone = inject(PhoneServices);
-  private readonly nav = inject(AppNav);
+  private readonly nav = inject(Navigation);
   private readonly toaster = inject(Toaster);
   private readonly startup = inject(StartupWrites);
   private readonly remembered = new RememberedLogin(this.db, inject(SecureStore));

@@ -25,7 +25,8 @@ export class FleetWorkingCopy {
   readonly flotilla = signal<FleetRecord | undefined>(undefined);
   private chosen: FleetRecord | undefined;
 
-  constructor(private readonly searchField: 'nombre' | 'placa' = 'nombre') {}
+  /** `searchField` names the field the search bar matches, read at each search. */
+  constructor(private readonly searchField: () => 'nombre' | 'placa' = () => 'nombre') {}
 
   /** The fleet chosen in the select, as stored. */
   get _flotilla(): FleetRecord | undefined {
@@ -50,7 +51,7 @@ export class FleetWorkingCopy {
   /** A fresh copy narrowed by the search text; with no fleet chosen it changes nothing. */
   getItems(event: SearchInput): void {
     if (!this.chosen) return;
-    this.flotilla.set(searchCopy(this.chosen, searchText(event), this.searchField));
+    this.flotilla.set(searchCopy(this.chosen, searchText(event), this.searchField()));
   }
 
   /** The rows of the working copy; a fleet whose `vehiculos` is not a list shows none. */
@@ -78,8 +79,14 @@ export abstract class FleetListScreen {
   private readonly gate = inject(ScreenGate);
   private loaded = false;
 
+  /** The login gate the screen runs when it has loaded, and its toast's time (null: silent). */
+  protected abstract readonly gateForm: GateForm;
+  protected abstract readonly gateToastMs: number | null;
+  /** What the search bar matches: the name, or the plate on the route history. */
+  protected readonly searchField: 'nombre' | 'placa' = 'nombre';
+
   /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
-  readonly fleets: FleetWorkingCopy;
+  readonly fleets = new FleetWorkingCopy(() => this.searchField);
 
   /** Each row's height: the list keeps only the rows in view in the document. */
   readonly rowPx = ROW_PX;
@@ -88,14 +95,6 @@ export abstract class FleetListScreen {
   private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
   /** The rows in view and a few around them, each with its place in the working copy. */
   readonly shownRows = computed(() => windowRows(this.fleets.rows(), this.scrollTop(), globalThis.innerHeight ?? 0));
-
-  protected constructor(
-    private readonly gateForm: GateForm,
-    private readonly gateToastMs: number | null,
-    searchField: 'nombre' | 'placa' = 'nombre',
-  ) {
-    this.fleets = new FleetWorkingCopy(searchField);
-  }
 
   ionViewDidEnter(): void {
     if (this.loaded) return;

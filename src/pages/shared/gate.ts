@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppNav } from '../../app/nav';
+import { Navigation } from './navigation';
 import { LoginGate, type GateForm } from '../../providers/login-gate';
 import { Toaster } from './toast';
 
@@ -12,7 +12,7 @@ export const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
 @Injectable({ providedIn: 'root' })
 export class ScreenGate {
   private readonly gate = inject(LoginGate);
-  private readonly nav = inject(AppNav);
+  private readonly nav = inject(Navigation);
   private readonly toaster = inject(Toaster);
 
   async run(form: GateForm, toastMs: number | null): Promise<boolean> {
