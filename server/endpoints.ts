@@ -6,14 +6,20 @@ import { cameraRows, photoEvents } from './photos';
 import { vehicleRow } from './positions';
 import { parseDisplayTime, parseLocalTime } from './time-forms';
 import { trackBetween } from './tracks';
+import type { WireEndpoints, WirePath } from '../src/providers/wire';
 
-export type Endpoint = (body: Record<string, unknown>, data: DemoData, now: number) => object;
+/** An endpoint: the parsed body (anything a client sent) in, the reply of the wire contract out. */
+export type Endpoint<P extends WirePath = WirePath> = (
+  body: Record<string, unknown>,
+  data: DemoData,
+  now: number,
+) => WireEndpoints[P]['reply'];
 
 export const LOGIN_REFUSED = 'Usuario o contraseña incorrectos';
 
-const refuse = (msg: string) => ({ type: 'error', msg });
+const refuse = (msg: string) => ({ type: 'error', msg }) as const;
 
-const makelogin: Endpoint = (body, data) => {
+const makelogin: Endpoint<'/makelogin'> = (body, data) => {
   const { use_vuser, use_vpass } = body;
   if (typeof use_vuser !== 'string' || typeof use_vpass !== 'string') return refuse(LOGIN_REFUSED);
   const user = data.users.find((u) => u.use_vuser === use_vuser);
@@ -28,27 +34,27 @@ function sameDigest(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const gflotillas: Endpoint = (body, data) => {
+const gflotillas: Endpoint<'/gpsapi/gflotillas'> = (body, data) => {
   if (body['scope'] !== 'byUsrAc') return refuse('Parámetro scope inválido');
   const user = isId(body['match']) ? data.userById(body['match']) : undefined;
   if (!user) return refuse('Usuario no encontrado');
   return { type: 'ok', datos: user.fleets.map((f) => ({ fl_nid: f.fl_nid, fl_vnombre: f.fl_vnombre })) };
 };
 
-const gvehiculos: Endpoint = (body, data, now) => {
+const gvehiculos: Endpoint<'/gpsapi/gvehiculos'> = (body, data, now) => {
   if (body['scope'] !== 'byFleetMapa') return refuse('Parámetro scope inválido');
   const fleet = isId(body['match']) ? data.fleetById(body['match']) : undefined;
   if (!fleet) return refuse('Flotilla no encontrada');
   return { type: 'ok', datos: fleet.vehicles.map((v) => vehicleRow(data, v, now)) };
 };
 
-const gvehiculosconcam: Endpoint = (body, data) => {
+const gvehiculosconcam: Endpoint<'/gpsapi/gvehiculosconcam'> = (body, data) => {
   const user = isId(body['match']) ? data.userById(body['match']) : undefined;
   if (!user) return refuse('Usuario no encontrado');
   return { type: 'ok', datos: cameraRows(user) };
 };
 
-const gImagenes: Endpoint = (body, data, now) => {
+const gImagenes: Endpoint<'/gpsapi/gImagenes/'> = (body, data, now) => {
   const wanted = body['vehiculos'];
   if (!Array.isArray(wanted) || wanted.length === 0) return refuse('Debe indicar un vehículo');
   const from = parseDisplayTime(body['inicio']);
@@ -62,7 +68,7 @@ const gImagenes: Endpoint = (body, data, now) => {
   return { type: 'ok', datos };
 };
 
-const trackReconstructor: Endpoint = (body, data, now) => {
+const trackReconstructor: Endpoint<'/pmain/trackReconstructor'> = (body, data, now) => {
   const from = parseLocalTime(body['inicio']);
   const to = parseLocalTime(body['final']);
   if (from === undefined || to === undefined) return { type: 'error', datos: [], msg: 'Fechas inválidas' };

@@ -2,25 +2,25 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { makeMotion, type LatLng, type Motion } from './motion';
-import type { WireId } from './wire';
+import type { LoginUser, ServerId } from '../src/providers/wire';
 
 interface SeedUser {
-  id: WireId;
+  id: ServerId;
   use_vuser: string;
   clave: string;
   use_vnombre: string;
-  flotillas: WireId[];
+  flotillas: ServerId[];
   [extra: string]: unknown;
 }
 
 interface SeedFleet {
-  fl_nid: WireId;
+  fl_nid: ServerId;
   fl_vnombre: string;
-  vehiculos: WireId[];
+  vehiculos: ServerId[];
 }
 
 interface SeedVehicle {
-  vh_nid: WireId;
+  vh_nid: ServerId;
   placa: string;
   nombre: string;
   color: string;
@@ -46,7 +46,7 @@ interface SeedFile {
 }
 
 export interface DemoVehicle {
-  id: WireId;
+  id: ServerId;
   imei: string | null;
   /** The seed's row without the demo's own fields (route, speeds, cameras). */
   row: Record<string, unknown>;
@@ -65,18 +65,18 @@ export interface DemoVehicle {
 }
 
 export interface DemoFleet {
-  fl_nid: WireId;
+  fl_nid: ServerId;
   fl_vnombre: string;
   vehicles: DemoVehicle[];
 }
 
 export interface DemoUser {
-  id: WireId;
+  id: ServerId;
   use_vuser: string;
   /** MD5 hex of the password; the password itself is not kept. */
   passMd5: string;
   /** The account object the login reply carries. */
-  profile: Record<string, unknown>;
+  profile: LoginUser;
   fleets: DemoFleet[];
 }
 
@@ -87,10 +87,10 @@ export interface DemoData {
   vehicles: DemoVehicle[];
   /** Odometers count from here, so they grow while the server runs. */
   startedMs: number;
-  vehicleById(id: WireId): DemoVehicle | undefined;
-  vehicleByImei(imei: WireId): DemoVehicle | undefined;
-  userById(id: WireId): DemoUser | undefined;
-  fleetById(id: WireId): DemoFleet | undefined;
+  vehicleById(id: ServerId): DemoVehicle | undefined;
+  vehicleByImei(imei: ServerId): DemoVehicle | undefined;
+  userById(id: ServerId): DemoUser | undefined;
+  fleetById(id: ServerId): DemoFleet | undefined;
 }
 
 export interface LoadShape {

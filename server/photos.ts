@@ -3,7 +3,7 @@
 import type { DemoData, DemoUser, DemoVehicle } from './fleet-data';
 import { positionPush } from './positions';
 import { gpsDigits, gpsIso } from './time-forms';
-import type { CameraVehicleRow, PhotoEvent, PhotoInfo } from './wire';
+import type { CameraRow, PhotoEvent, PhotoInfo } from '../src/providers/wire';
 
 const SLOT_MS = 30 * 60_000;
 /** A reply lists at most this many photos, the earliest of the range first. */
@@ -11,8 +11,8 @@ export const MAX_PHOTOS = 500;
 const EVENT_CODES = ['Foto programada', 'Apertura de puerta', 'Foto por comando', 'Botón de pánico'];
 
 /** One row per fleet and camera vehicle, so a vehicle in two fleets shows under both names. */
-export function cameraRows(user: DemoUser): CameraVehicleRow[] {
-  const rows: CameraVehicleRow[] = [];
+export function cameraRows(user: DemoUser): CameraRow[] {
+  const rows: CameraRow[] = [];
   for (const fleet of user.fleets) {
     for (const v of fleet.vehicles) {
       if (v.camaras === undefined) continue;

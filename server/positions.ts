@@ -2,7 +2,7 @@
 import type { DemoData, DemoVehicle } from './fleet-data';
 import { stateAt, type Motion } from './motion';
 import { gpsIso, gpsTime } from './time-forms';
-import type { PositionPush, TrackPoint } from './wire';
+import type { EagleObj, TrackRow } from '../src/providers/wire';
 
 export interface Fix {
   latitud: number | string;
@@ -54,7 +54,7 @@ export function vehicleRow(data: DemoData, v: DemoVehicle, now: number): Record<
 }
 
 /** The `eagleobj` of a "transmision" push. */
-export function positionPush(data: DemoData, v: DemoVehicle, now: number, digits: boolean, postipo: string): PositionPush {
+export function positionPush(data: DemoData, v: DemoVehicle, now: number, digits: boolean, postipo: string): EagleObj {
   const fix = fixAt(data, v, now);
   return {
     latitud: fix?.latitud ?? (v.row['latitud'] as number | string),
@@ -72,7 +72,7 @@ export function positionPush(data: DemoData, v: DemoVehicle, now: number, digits
 }
 
 /** One point of a recorded track at `ms`; GPS times alternate between both forms. */
-export function trackPoint(data: DemoData, v: DemoVehicle, ms: number, index: number): TrackPoint | undefined {
+export function trackPoint(data: DemoData, v: DemoVehicle, ms: number, index: number): TrackRow | undefined {
   const fix = fixAt(data, v, ms, v.history);
   if (!fix) return undefined;
   return {

@@ -7,7 +7,7 @@ import type { DemoData, DemoVehicle } from './fleet-data';
 import { isAppOrigin } from './http-util';
 import { isId } from './ids';
 import { positionPush } from './positions';
-import type { TransmisionEvent } from './wire';
+import type { TransmisionPayload } from '../src/providers/wire';
 
 export interface RealtimeOptions {
   data: DemoData;
@@ -38,7 +38,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
   const push = (v: DemoVehicle, index: number, postipo: string): void => {
     const imei = String(v.imei);
     const digits = index >= 0 ? (digitsNext[index] ^= 1) === 1 : true;
-    const event: TransmisionEvent = { room: imei, obj: { eagleobj: positionPush(opts.data, v, Date.now(), digits, postipo) } };
+    const event: TransmisionPayload = { room: imei, obj: { eagleobj: positionPush(opts.data, v, Date.now(), digits, postipo) } };
     nsp.to(imei).emit('transmision', event);
   };
 

@@ -1,23 +1,10 @@
-/** Ids as the server sends them: a number or a text. */
-export type Id = number | string;
+import type { ServerId, VehicleRow } from './wire';
 
-/**
- * A vehicle's position record: the server's vehicle row, every field kept as sent.
- * The fields the screens read are typed; the rest pass through.
- */
-export interface PositionRecord {
-  latitud?: number | string;
-  longitud?: number | string;
-  imei?: string | null;
-  eq_vimei?: string | number;
-  estadomotor?: unknown;
-  velocidad?: unknown;
-  odometro?: unknown;
-  gpstime?: string;
-  horaserver?: string;
-  geocoding?: unknown;
-  [field: string]: unknown;
-}
+/** Ids as the server sends them: a number or a text. */
+export type Id = ServerId;
+
+/** A vehicle's position record: the server's vehicle row, every field kept as sent. */
+export type PositionRecord = VehicleRow;
 
 export interface VehicleRecord {
   placa: string;

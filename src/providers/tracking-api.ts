@@ -1,5 +1,5 @@
 import type { HttpClientLayer } from '../platform/http/http-client-layer';
-import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow } from './wire';
+import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
 
 /**
  * What went wrong with a request. `status`, `error` and `headers` come from the HTTP client;
@@ -176,7 +176,7 @@ export class TrackingApi {
     return `${this.urls.platformBaseUrl}/platform/vehiculos${encodeURIComponent(String(vh_nid))}`;
   }
 
-  private async envelope(endpoint: Endpoint, path: string, body: Json): Promise<ApiResult<Json[]>> {
+  private async envelope<P extends WirePath>(endpoint: Endpoint, path: P, body: WireEndpoints[P]['request']): Promise<ApiResult<Json[]>> {
     const sent = await this.send(path, body);
     if (!sent.ok) return this.fail(endpoint, sent.failure);
     const r = asRecord(sent.json);
@@ -186,7 +186,8 @@ export class TrackingApi {
     return { kind: 'ok', datos: r.datos };
   }
 
-  private async send(path: string, body: Json): Promise<Sent> {
+  /** Posts `body` as JSON; the compiler holds each body to the endpoint's request shape. */
+  private async send<P extends WirePath>(path: P, body: WireEndpoints[P]['request']): Promise<Sent> {
     this.http.setDataSerializer('json');
     const result = await this.http.post(this.urls.apiBaseUrl + path, body, {});
     if (!result.ok) {
