@@ -3,13 +3,14 @@
 // selection, the fleets reply, the slowest vehicle reply, the two store write chains, and a
 // baseline in the same page (the same 201 requests by bare fetch, no store) with the ratio.
 // Run: npx tsx bench/fleet-download/run.ts [--rounds 3] [--fleets 200] [--vehicles-per-fleet 50]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { buildFor } from '../../scripts/build-for';
 import { launchChromium } from '../common';
 import { startDemoServer } from '../../server/demo-server';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
@@ -51,19 +52,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-function buildApp(outDir: string, apiPort: number, platformPort: number): void {
-  const run = spawnSync('node', ['scripts/build.mjs', '--output-path', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ZELVANOR_API_BASE_URL: `http://localhost:${apiPort}`,
-      ZELVANOR_PLATFORM_BASE_URL: `http://localhost:${platformPort}`,
-    },
-  });
-  if (run.status !== 0) throw new Error('the app build failed');
 }
 
 async function serveApp(site: string, port: number): Promise<ChildProcess> {
@@ -148,7 +136,7 @@ const [apiPort, platformPort, appPort] = [await freePort(), await freePort(), aw
 const demo = await startDemoServer({ port: apiPort, platformPort, quiet: true, fleets: FLEETS, vehiclesPerFleet: PER_FLEET });
 let app: ChildProcess | undefined;
 try {
-  buildApp(outDir, apiPort, platformPort);
+  buildFor({ outDir, apiPort, platformPort, cwd: root });
   app = await serveApp(join(outDir, 'browser'), appPort);
   const browser = await launchChromium();
   try {
