@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import { PASSWORD_ENTRY, type DatabaseService } from './database.service';
 import { USERDATA_KEY, type UserDataRecord } from './records';
+import { isRecord } from './server-value';
 
 /** What the login screen fills its fields with; an empty record leaves all three absent. */
 export interface RememberedCredentials {
@@ -27,7 +28,7 @@ export class RememberedLogin {
   async load(): Promise<RememberedCredentials | undefined> {
     const record = await this.db.getJson(USERDATA_KEY);
     if (record === undefined) return undefined;
-    const r = isObject(record) ? (record as Partial<Record<keyof UserDataRecord, unknown>>) : {};
+    const r = isRecord(record) ? (record as Partial<Record<keyof UserDataRecord, unknown>>) : {};
     if (Object.keys(r).length === 0) return { username: undefined, password: undefined, remember: undefined };
     // Older records carried the password themselves.
     const password = typeof r.password === 'string' ? r.password : await this.secure.get(PASSWORD_ENTRY);
@@ -55,8 +56,4 @@ export class RememberedLogin {
  */
 export function passwordDigest(password: string): string {
   return bytesToHex(md5(utf8ToBytes(password.trim())));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

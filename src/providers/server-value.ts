@@ -4,6 +4,11 @@
 /** Nesting deeper than this makes a reply or an event unreadable. */
 export const MAX_DEPTH = 64;
 
+/** An id as the server may send one: a number or a text (compare ids with `sameId`). */
+export function isServerId(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
+}
+
 /** A plain object (not an array, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

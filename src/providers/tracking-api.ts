@@ -1,5 +1,6 @@
 import type { HttpClientLayer } from '../platform/http/http-client-layer';
 import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
+import { isRecord, isServerId } from './server-value';
 
 /**
  * What went wrong with a request. `status`, `error` and `headers` come from the HTTP client;
@@ -88,7 +89,7 @@ export class TrackingApi {
     if (!r) return this.fail('makelogin', { reason: 'reply is not an object' });
     if (r.type !== 'ok') return refusal(r);
     const user = asRecord(r.user);
-    if (!user || !isId(user.id)) return this.fail('makelogin', { reason: 'accepted reply without user id' });
+    if (!user || !isServerId(user.id)) return this.fail('makelogin', { reason: 'accepted reply without user id' });
     return { kind: 'ok', user: user as LoginUser };
   }
 
@@ -235,15 +236,11 @@ function parseJson(text: string): unknown {
 }
 
 function asRecord(value: unknown): Json | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 function isListOfObjects(value: unknown): value is Json[] {
   return Array.isArray(value) && value.every((row) => asRecord(row) !== undefined);
-}
-
-function isId(value: unknown): value is ServerId {
-  return typeof value === 'number' || typeof value === 'string';
 }
 
 /**

@@ -16,7 +16,7 @@ import {
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen } from '../shared/fleet-screen';
-import { Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../shared/toast';
 import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
 
 /** Command list: the vehicles of a chosen fleet; a tap opens the command dialog for one of them. */
@@ -45,7 +45,7 @@ export class ComandosPage extends FleetListScreen {
   private readonly modals = inject(ModalController);
 
   protected readonly gateForm = 'lenient';
-  protected readonly gateToastMs = 2000;
+  protected readonly gateToastMs = TOAST_MS.screen;
 
   async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {
     const modal = await this.modals.create({
@@ -57,6 +57,6 @@ export class ComandosPage extends FleetListScreen {
   }
 
   showToast(text: string): void {
-    void this.toaster.show(text, 2000);
+    void this.toaster.show(text, TOAST_MS.screen);
   }
 }

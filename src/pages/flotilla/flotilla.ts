@@ -19,7 +19,7 @@ import { FLOTILLAS_KEY } from '../../providers/records';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen } from '../shared/fleet-screen';
-import { Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../shared/toast';
 
 /** Fleet selection: the vehicles of one fleet, ticked here to be followed on the live map. */
 @Component({
@@ -49,7 +49,7 @@ export class flotilla extends FleetListScreen {
   private readonly nav = inject(Navigation);
 
   protected readonly gateForm = 'lenient';
-  protected readonly gateToastMs = 2000;
+  protected readonly gateToastMs = TOAST_MS.screen;
 
   /** Ticks every row shown. */
   todos(): void {
@@ -93,7 +93,7 @@ export class flotilla extends FleetListScreen {
   }
 
   showToast(text: string): void {
-    void this.toaster.show(text, 2000);
+    void this.toaster.show(text, TOAST_MS.screen);
   }
 
   private changeRows(change: (v: VehicleRecord) => void): void {

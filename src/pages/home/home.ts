@@ -9,7 +9,7 @@ import { passwordDigest, RememberedLogin } from '../../providers/remembered-logi
 import { TrackingApi, type RequestFailure } from '../../providers/tracking-api';
 import { PhoneServices } from '../../platform/phone/phone';
 import { SecureStore } from '../../platform/secure-store/secure-store';
-import { Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../shared/toast';
 
 export const OFFLINE = 'Offline';
 export const ONLINE = 'Conectado / Online';
@@ -95,7 +95,7 @@ export class HomePage {
       this.status.set(ONLINE);
       await this.getuser(outcome.user);
     } else if (outcome.kind === 'refused') {
-      await this.toaster.show('Revise sus credenciales', 2000);
+      await this.toaster.show('Revise sus credenciales', TOAST_MS.screen);
       this.showToast(outcome.msg ?? '');
     } else {
       this.failed(outcome.failure);
@@ -113,7 +113,7 @@ export class HomePage {
   }
 
   showToast(message: string): void {
-    void this.toaster.show(message, 2000);
+    void this.toaster.show(message, TOAST_MS.screen);
   }
 
   inputText(event: Event): string {

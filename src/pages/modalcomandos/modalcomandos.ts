@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular';
 import { RealtimeChannel } from '../../providers/realtime-channel';
-import { Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../shared/toast';
 
 /** The six command words, in the dialog's order (three rows of two). */
 export const COMANDOS = [
@@ -61,6 +61,6 @@ export class ModalcomandosPage implements OnInit {
   }
 
   showToast(text: string): void {
-    void this.toaster.show(text, 7000);
+    void this.toaster.show(text, TOAST_MS.map);
   }
 }

@@ -11,3 +11,13 @@ export class Toaster {
     await toast.present();
   }
 }
+
+/** How long each screen's toasts stay, in milliseconds. */
+export const TOAST_MS = {
+  /** Most screens. */
+  screen: 2000,
+  /** The photo search. */
+  photos: 5000,
+  /** The live map and the command dialog. */
+  map: 7000,
+} as const;
