@@ -10,6 +10,7 @@ import { TrackingApi, type RequestFailure } from '../../providers/tracking-api';
 import { PhoneServices } from '../../platform/phone/phone';
 import { SecureStore } from '../../platform/secure-store/secure-store';
 import { TOAST_MS, Toaster } from '../shared/toast';
+import { FirstEntry } from '../shared/first-entry';
 
 export const OFFLINE = 'Offline';
 export const ONLINE = 'Conectado / Online';
@@ -42,7 +43,7 @@ export class HomePage {
     hideSplash: () => this.phone.hideSplash(),
     openFleets: () => this.nav.push('flotilla'),
   });
-  private loaded = false;
+  private readonly entry = new FirstEntry();
 
   readonly username = signal<string | undefined>('');
   readonly password = signal<string | undefined>('');
@@ -50,9 +51,7 @@ export class HomePage {
   readonly status = signal(OFFLINE);
 
   ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.loadRemembered();
+    if (this.entry.first()) void this.loadRemembered();
   }
 
   /** The fields start empty; a remembered login fills them and, ticked, logs in at once. */

@@ -6,6 +6,7 @@ import { FLOTILLAS_KEY } from '../../providers/records';
 import { ScreenGate } from './gate';
 import { ROW_PX, windowRows } from './row-window';
 import { searchCopy, workingCopy } from './working-copy';
+import { FirstEntry } from './first-entry';
 
 /** What a search bar input hands over: its current text. */
 export interface SearchInput {
@@ -77,7 +78,7 @@ export function searchText(event: SearchInput | undefined): string | undefined {
 export abstract class FleetListScreen {
   protected readonly db = inject(DatabaseService);
   private readonly gate = inject(ScreenGate);
-  private loaded = false;
+  private readonly entry = new FirstEntry();
 
   /** The login gate the screen runs when it has loaded, and its toast's time (null: silent). */
   protected abstract readonly gateForm: GateForm;
@@ -97,9 +98,7 @@ export abstract class FleetListScreen {
   readonly shownRows = computed(() => windowRows(this.fleets.rows(), this.scrollTop(), globalThis.innerHeight ?? 0));
 
   ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.loadFleets();
+    if (this.entry.first()) void this.loadFleets();
   }
 
   private async loadFleets(): Promise<void> {
