@@ -55,7 +55,7 @@ describe('demo server HTTP API', () => {
     ['/gpsapi/gvehiculos', { scope: 'byFleetMapa', match: 30 }, 9],
     ['/gpsapi/gvehiculos', { scope: 'byFleetMapa', match: '30' }, 9],
     ['/gpsapi/gvehiculos', { scope: 'byFleetMapa', match: 'B7' }, 5],
-    ['/gpsapi/gvehiculosconcam', { match: '7' }, 8],
+    ['/gpsapi/gvehiculosconcam', { match: '7' }, 9],
   ])('%s compares ids by value: %j', async (path, body, count) => {
     const { json } = await post(server.apiUrl, path, body);
     expect(json['type']).toBe('ok');

@@ -16,9 +16,16 @@ export interface HandlerContext {
 
 const NOT_FOUND = { type: 'error', msg: 'Ruta no encontrada' };
 
+/** Replies held back on request (`POST /__demo/delay`), by path: how long, and for how many more. */
+type Delays = Map<string, { ms: number; count: number }>;
+
+/** A test's hold is bounded, so a forgotten one cannot stall a run. */
+const MAX_DELAY_MS = 60_000;
+
 export function apiHandler(ctx: HandlerContext) {
+  const delays: Delays = new Map();
   return (req: IncomingMessage, res: ServerResponse): void => {
-    void handleApi(ctx, req, res).catch((err: unknown) => {
+    void handleApi(ctx, delays, req, res).catch((err: unknown) => {
       ctx.say(`error interno: ${String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { type: 'error', msg: 'Error interno del servidor' });
       else res.destroy();
@@ -26,7 +33,7 @@ export function apiHandler(ctx: HandlerContext) {
   };
 }
 
-async function handleApi(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res: ServerResponse): Promise<void> {
   applyCors(req, res);
   const path = pathOf(req);
   if (req.method === 'OPTIONS') {
@@ -54,6 +61,7 @@ async function handleApi(ctx: HandlerContext, req: IncomingMessage, res: ServerR
     ctx.log.clear();
     return sendJson(res, 200, { type: 'ok' });
   }
+  if (path === '/__demo/delay') return setDelay(ctx, delays, req, res, body.text);
   if (path.startsWith('/__demo/')) return finish(ctx, req, res, path, 404);
   let parsed: unknown;
   try {
@@ -69,8 +77,44 @@ async function handleApi(ctx: HandlerContext, req: IncomingMessage, res: ServerR
     return finish(ctx, req, res, path, 400, 'La petición debe ser un objeto JSON');
   }
   const reply = endpoint(parsed as Record<string, unknown>, ctx.data, Date.now());
+  const hold = takeDelay(delays, path);
+  if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
   ctx.say(`POST ${path} → 200 ${(reply as { type?: string }).type ?? ''}`);
   sendJson(res, 200, reply);
+}
+
+/**
+ * `{"path": "/gpsapi/gImagenes/", "ms": 3000, "count": 1}`: the next `count` replies (1 when
+ * absent) to that path are sent `ms` later; `ms` 0 lifts the hold.
+ */
+function setDelay(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res: ServerResponse, text: string): void {
+  let asked: unknown;
+  try {
+    asked = JSON.parse(text);
+  } catch {
+    asked = undefined;
+  }
+  const { path, ms, count = 1 } = (asked ?? {}) as { path?: unknown; ms?: unknown; count?: unknown };
+  const valid =
+    typeof path === 'string' &&
+    typeof ms === 'number' &&
+    Number.isInteger(ms) &&
+    ms >= 0 &&
+    ms <= MAX_DELAY_MS &&
+    typeof count === 'number' &&
+    Number.isInteger(count) &&
+    count >= 1;
+  if (!valid) return finish(ctx, req, res, '/__demo/delay', 400, 'Se espera {"path": texto, "ms": 0..60000, "count": entero >= 1}');
+  if (ms === 0) delays.delete(path);
+  else delays.set(path, { ms, count });
+  sendJson(res, 200, { type: 'ok' });
+}
+
+function takeDelay(delays: Delays, path: string): number {
+  const hold = delays.get(path);
+  if (!hold) return 0;
+  if (--hold.count <= 0) delays.delete(path);
+  return hold.ms;
 }
 
 function finish(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse, path: string, status: number, msg?: string): void {

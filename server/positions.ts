@@ -1,7 +1,7 @@
 // Position records as a GPS unit reports them, computed from a vehicle's motion.
 import type { DemoData, DemoVehicle } from './fleet-data';
 import { stateAt, type Motion } from './motion';
-import { gpsIso, gpsTime } from './time-forms';
+import { gpsTime, serverIso } from './time-forms';
 import type { EagleObj, TrackRow } from '../src/providers/wire';
 
 export interface Fix {
@@ -49,7 +49,7 @@ export function vehicleRow(data: DemoData, v: DemoVehicle, now: number): Record<
     ...v.row,
     ...fix,
     gpstime: gpsTime(now - 2000, v.digitsTime),
-    horaserver: gpsIso(now),
+    horaserver: serverIso(now),
   };
 }
 
@@ -65,7 +65,7 @@ export function positionPush(data: DemoData, v: DemoVehicle, now: number, digits
     estadomotor: fix?.estadomotor ?? String(v.row['estadomotor'] ?? 'Apagado'),
     velocidad: fix?.velocidad ?? 0,
     odometro: fix?.odometro ?? v.odometro,
-    horaserver: gpsIso(now),
+    horaserver: serverIso(now),
     geocoding: v.geocoding,
     eq_vimei: String(v.imei),
   };
@@ -79,6 +79,6 @@ export function trackPoint(data: DemoData, v: DemoVehicle, ms: number, index: nu
     ...fix,
     estadomotor: fix.velocidad > 0 ? 'Encendido' : 'Apagado',
     GPStime: gpsTime(ms, index % 2 === 0),
-    horaserver: gpsIso(ms + 2000),
+    horaserver: serverIso(ms + 2000),
   };
 }

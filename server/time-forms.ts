@@ -17,8 +17,25 @@ export function gpsDigits(ms: number): string {
   );
 }
 
-/** The other form units send: an ISO date-time. */
+/** The units' wall clock: Honduras, six hours behind UTC all year (no daylight saving). */
+const UNIT_OFFSET_MS = -6 * 3600_000;
+
+/**
+ * The other form units send: an ISO date-time of their wall clock (UTC−6) marked "Z", as the
+ * tracking server writes it. The app moves such a time six hours on to show it, and a photo's
+ * date and time are shown as written, so both show the unit's local time.
+ */
 export function gpsIso(ms: number): string {
+  return new Date(ms + UNIT_OFFSET_MS).toISOString();
+}
+
+/** The instant a "Z" time of the units' wall clock stands for (the inverse of `gpsIso`). */
+export function readGpsIso(text: string): number {
+  return Date.parse(text) - UNIT_OFFSET_MS;
+}
+
+/** The server's own clock (`horaserver`): the true instant, in UTC. */
+export function serverIso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
