@@ -1,52 +1,11 @@
 // The realtime channel against a real Socket.IO server on 127.0.0.1, over the Socket.IO client
 // on this thread and over the same client behind the worker protocol (a message channel here).
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerSocket, serveChannel, type FromChannelWorker, type MessageEnd, type ToChannelWorker } from './channel-socket';
-import { RealtimeChannel, pageSocket, protocolOnPage, realtimeAddress, type SocketOpener } from './realtime-channel';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkerSocket, serveChannel, type FromChannelWorker, type MessageEnd, type ToChannelWorker } from '../platform/realtime';
+import { startServer, waitFor, type TestServer } from '../platform/realtime/testing';
+import { RealtimeChannel, pageSocket, realtimeAddress, type SocketOpener } from './realtime-channel';
 import type { TransmisionPayload } from './wire';
-
-interface TestServer {
-  base: string;
-  port: number;
-  received: { event: string; args: unknown[] }[];
-  sockets: ServerSocket[];
-  connections: number;
-  close(): Promise<void>;
-}
-
-async function startServer(port = 0): Promise<TestServer> {
-  const httpServer = http.createServer();
-  const ioServer = new Server(httpServer);
-  const state: TestServer = {
-    base: '',
-    port: 0,
-    received: [],
-    sockets: [],
-    connections: 0,
-    close: () => ioServer.close(),
-  };
-  ioServer.of('/GPSio').on('connection', (socket) => {
-    state.connections++;
-    state.sockets.push(socket);
-    socket.onAny((event: string, ...args: unknown[]) => state.received.push({ event, args }));
-  });
-  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
-  state.port = (httpServer.address() as AddressInfo).port;
-  state.base = `http://127.0.0.1:${state.port}`;
-  return state;
-}
-
-async function waitFor(test: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const clients: Socket[] = [];
 const servers: TestServer[] = [];
@@ -195,68 +154,5 @@ describe('RealtimeChannel by default', () => {
     await waitFor(() => server.received.length === 1);
     expect(channel.connected).toBe(true);
     server.sockets[0].disconnect(); // server-side kick: the client stays away, so the test ends cleanly
-  });
-});
-
-describe('the worker protocol', () => {
-  it('hands a burst of events to the page in order, in a few messages, and a throwing handler stops nothing', async () => {
-    const server = await startServer();
-    servers.push(server);
-    const { port1, port2 } = new MessageChannel();
-    ports.push(port1, port2);
-    let messages = 0;
-    port1.addEventListener('message', () => messages++);
-    serveChannel(port2 as unknown as MessageEnd<ToChannelWorker, FromChannelWorker>, makeClient);
-    const channel = new RealtimeChannel(
-      realtimeAddress(server.base),
-      (address) => new WorkerSocket(port1 as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>, address),
-    );
-    const seen: number[] = [];
-    const errors: unknown[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((e) => void errors.push(e));
-    channel.listen('transmision', (p) => {
-      if (p.obj.eagleobj?.velocidad === 3) throw new Error('bad handler');
-    });
-    channel.listen('transmision', (p) => seen.push(Number(p.obj.eagleobj?.velocidad)));
-    await waitFor(() => server.sockets.length === 1 && channel.connected);
-    const before = messages;
-    for (let n = 0; n < 500; n++) server.sockets[0].emit('transmision', transmision('R1', n));
-    await waitFor(() => seen.length === 500);
-    spy.mockRestore();
-    expect(seen).toStrictEqual(Array.from({ length: 500 }, (_, n) => n));
-    expect(errors).toHaveLength(1);
-    expect(messages - before).toBeLessThan(50);
-  });
-
-  it('goes on over the page when the worker fails, with what was asked of it meanwhile', async () => {
-    const server = await startServer();
-    servers.push(server);
-    // A worker that never answers and then reports its failure.
-    const failures: ((e: unknown) => void)[] = [];
-    const dead = {
-      postMessage: () => {},
-      addEventListener: (type: string, fn: (e: unknown) => void) => void (type === 'error' && failures.push(fn)),
-    } as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const channel = new RealtimeChannel(
-      realtimeAddress(server.base),
-      (address) =>
-        new WorkerSocket(dead, address, async () => {
-          const end = await protocolOnPage(makeClient);
-          ports.push(end as unknown as MessagePort);
-          return end;
-        }),
-    );
-    const live: TransmisionPayload[] = [];
-    channel.listen('transmision', (p) => live.push(p));
-    await new Promise((r) => setTimeout(r, 50));
-    for (const fail of failures) fail(new Event('error'));
-    channel.emit('getLogin', '');
-    await waitFor(() => channel.connected && server.received.length === 1);
-    errors.mockRestore();
-    expect(server.received).toStrictEqual([{ event: 'getLogin', args: [''] }]);
-    server.sockets[0].emit('transmision', transmision('R1', 5));
-    await waitFor(() => live.length === 1);
-    expect(live[0]).toStrictEqual(transmision('R1', 5));
   });
 });

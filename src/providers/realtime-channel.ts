@@ -1,59 +1,8 @@
-import {
-  WorkerSocket,
-  directSocket,
-  serveChannel,
-  type ChannelSocket,
-  type FromChannelWorker,
-  type IoFactory,
-  type MessageEnd,
-  type ToChannelWorker,
-} from './channel-socket';
+import { pageSocket, type ChannelSocket, type SocketOpener } from '../platform/realtime';
 import type { AppToServerEvents, ServerToAppEvents } from './wire';
 
-/** Opens the connection under the channel for an address. */
-export type SocketOpener = (address: string) => ChannelSocket | Promise<ChannelSocket>;
-
-/** The Socket.IO client on this thread, loaded on demand (out of the first chunk); or `io`'s. */
-export function pageSocket(io?: IoFactory): SocketOpener {
-  return async (address) => {
-    const make = io ?? (await import('socket.io-client')).io;
-    return directSocket(make(address));
-  };
-}
-
-/**
- * The Socket.IO client in a worker of its own, so a stream of thousands of positions a second
- * is received and decoded off the page's thread. Where workers are missing, the page's own.
- */
-export function workerSocket(spawn: () => MessageEnd<FromChannelWorker, ToChannelWorker> = spawnChannelWorker): SocketOpener {
-  return (address) => {
-    if (typeof Worker !== 'function') return pageSocket()(address);
-    try {
-      return new WorkerSocket(spawn(), address, protocolOnPage);
-    } catch (err) {
-      console.log(err);
-      return pageSocket()(address);
-    }
-  };
-}
-
-/** The worker's side served on this thread, over a message channel: where the worker fails. */
-export async function protocolOnPage(io?: IoFactory): Promise<MessageEnd<FromChannelWorker, ToChannelWorker>> {
-  const make = io ?? (await import('socket.io-client')).io;
-  const { port1, port2 } = new MessageChannel();
-  serveChannel(port2 as unknown as MessageEnd<ToChannelWorker, FromChannelWorker>, (address) => make(address));
-  port1.start();
-  port2.start();
-  return port1 as unknown as MessageEnd<FromChannelWorker, ToChannelWorker>;
-}
-
-/** Written out literally so the app builder bundles the worker. */
-function spawnChannelWorker(): MessageEnd<FromChannelWorker, ToChannelWorker> {
-  return new Worker(new URL('./channel.worker', import.meta.url), { type: 'module' }) as unknown as MessageEnd<
-    FromChannelWorker,
-    ToChannelWorker
-  >;
-}
+// The connection itself (on the page or in its worker) is a platform layer; the app picks it.
+export { pageSocket, protocolOnPage, workerSocket, type SocketOpener } from '../platform/realtime';
 
 /** The channel's address: the API's base URL with the namespace "/GPSio" as its path. */
 export function realtimeAddress(apiBaseUrl: string): string {

@@ -1,0 +1,40 @@
+// The connection under the realtime channel, as the channel sees it: the Socket.IO client
+// itself on this thread, or the same client in a worker (worker-socket.ts).
+import type { Socket } from 'socket.io-client';
+
+export type Handler = (payload: never) => void;
+
+/** What the realtime channel needs of a Socket.IO connection. */
+export interface ChannelSocket {
+  readonly connected: boolean;
+  /** Opens the connection when it is closed. */
+  connect(): void;
+  /**
+   * Sends one event with its one payload. With `onlyConnected`, a connection that is down
+   * drops it instead of holding it for the next connection.
+   */
+  emit(event: string, payload: unknown, onlyConnected: boolean): void;
+  /** "connect" is called on every (re)connection; any other name is a server event. */
+  on(event: string, handler: Handler): void;
+  off(event: string, handler: Handler): void;
+}
+
+/** Makes the Socket.IO client for an address (namespace in its path). */
+export type IoFactory = (address: string) => Socket;
+
+/** A Socket.IO client used as it is, on the thread that made it. */
+export function directSocket(socket: Socket): ChannelSocket {
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    connect: () => {
+      if (!socket.connected) socket.connect();
+    },
+    emit: (event, payload, onlyConnected) => {
+      if (!onlyConnected || socket.connected) socket.emit(event, payload);
+    },
+    on: (event, handler) => void socket.on(event, handler as (...args: unknown[]) => void),
+    off: (event, handler) => void socket.off(event, handler as (...args: unknown[]) => void),
+  };
+}
