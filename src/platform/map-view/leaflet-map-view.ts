@@ -1,5 +1,6 @@
 import type * as L from 'leaflet';
 import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
+import { geodesicPath } from './geodesic';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
 import { createCanvasMarkers, type CanvasMarkers } from './canvas-markers';
@@ -30,6 +31,9 @@ const MAX_ZOOM = 19;
  */
 export const DOM_MARKERS_MAX = 300;
 const DOM_MARKERS_AGAIN = 150;
+/** Fitting a few close points (or one) zooms in no further than streets. */
+const FIT_MAX_ZOOM = 17;
+const FIT_PADDING_PX = 24;
 
 /** The map view on Leaflet. Calls made before Leaflet has loaded take effect once it has. */
 export class LeafletMapView implements MapView {
@@ -133,8 +137,9 @@ export class LeafletMapView implements MapView {
     const { lib, map } = this;
     if (this.host.removed || !lib || !map) return undefined;
     try {
+      const points = opts.geodesic ? geodesicPath(opts.points) : opts.points;
       const line = lib.polyline(
-        opts.points.map((p) => [p.lat, p.lng] as [number, number]),
+        points.map((p) => [p.lat, p.lng] as [number, number]),
         // A line click is not a map click.
         { color: opts.color, weight: opts.width, interactive: true, bubblingMouseEvents: false },
       );
@@ -144,6 +149,14 @@ export class LeafletMapView implements MapView {
       console.log('map view: line not added', err);
       return undefined;
     }
+  }
+
+  fitBounds(points: LatLng[], paddingPx = FIT_PADDING_PX): void {
+    const { lib, map } = this;
+    const usable = points.filter(isPosition);
+    if (this.host.removed || !lib || !map || usable.length === 0) return;
+    const bounds = lib.latLngBounds(usable.map((p) => [p.lat, p.lng] as [number, number]));
+    map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: FIT_MAX_ZOOM });
   }
 
   onMapClick(cb: (position: LatLng) => void): void {

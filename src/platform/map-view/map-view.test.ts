@@ -271,3 +271,66 @@ describe('lines', () => {
     expect(await view.addPolyline({ points: [{ lat: 1, lng: Number.NaN }], color: 'blue', width: 3 })).toBeUndefined();
   });
 });
+
+describe('fitting the camera and geodesic lines', () => {
+  const MADRID = { lat: 40.42, lng: -3.7 };
+
+  /** jsdom lays nothing out: give the map element a size, as a screen would. */
+  function sized(width: number, height: number): void {
+    Object.defineProperties(element, { clientWidth: { value: width }, clientHeight: { value: height } });
+  }
+
+  /** Where a marker's point is inside the map element, in pixels. */
+  function placeOf(label: string): { x: number; y: number } {
+    const pane = element.querySelector('.leaflet-map-pane') as HTMLElement;
+    const icon = markerElement(label);
+    const px = (el: HTMLElement, side: 'left' | 'top') => parseFloat(el.style[side] || '0');
+    return { x: px(pane, 'left') + px(icon, 'left'), y: px(pane, 'top') + px(icon, 'top') };
+  }
+
+  /** The vertices of the drawn line, in pixels. */
+  function vertices(): { x: number; y: number }[] {
+    const d = element.querySelector('.leaflet-overlay-pane path')?.getAttribute('d') ?? '';
+    return [...d.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]) }));
+  }
+
+  it('fitBounds shows every given point inside the margin, and ignores unusable ones', async () => {
+    sized(400, 600);
+    makeView();
+    await ready(view);
+    await marker('A', HONDURAS);
+    await marker('B', MADRID);
+    view.fitBounds([HONDURAS, { lat: Number.NaN, lng: 0 }, MADRID], 24);
+    for (const label of ['A', 'B']) {
+      const { x, y } = placeOf(label);
+      expect(x).toBeGreaterThanOrEqual(24 - 0.5);
+      expect(x).toBeLessThanOrEqual(400 - 24 + 0.5);
+      expect(y).toBeGreaterThanOrEqual(24 - 0.5);
+      expect(y).toBeLessThanOrEqual(600 - 24 + 0.5);
+    }
+    // The points span the width: the camera came as close as the margin lets it.
+    const spread = placeOf('B').x - placeOf('A').x;
+    expect(spread).toBeGreaterThan((400 - 48) / 2);
+    const before = placeOf('A');
+    view.fitBounds([{ lat: Number.NaN, lng: 1 }]);
+    expect(placeOf('A')).toEqual(before);
+  });
+
+  it.each([
+    [false, 2],
+    [true, 10],
+  ])('a line with geodesic %s between far points has at least %i vertices', async (geodesic, atLeast) => {
+    sized(400, 600);
+    makeView();
+    await ready(view);
+    view.fitBounds([HONDURAS, MADRID]);
+    await view.addPolyline({ points: [HONDURAS, MADRID], color: 'blue', width: 3, geodesic });
+    const vs = vertices();
+    expect(vs.length).toBeGreaterThanOrEqual(atLeast);
+    if (!geodesic) return expect(vs).toHaveLength(2);
+    // Halfway along, the great circle runs well north of the straight line (smaller y).
+    const [a, b] = [vs[0]!, vs.at(-1)!];
+    const mid = vs.reduce((best, v) => (Math.abs(v.x - (a.x + b.x) / 2) < Math.abs(best.x - (a.x + b.x) / 2) ? v : best));
+    expect(mid.y).toBeLessThan((a.y + b.y) / 2 - 10);
+  });
+});

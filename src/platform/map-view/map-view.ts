@@ -45,6 +45,8 @@ export interface PolylineOptions {
   color: string;
   /** Line width in pixels. */
   width: number;
+  /** Follows the great circle between the points, as on a globe, instead of the flat map. */
+  geodesic?: boolean;
 }
 
 /** A marker on a map. */
@@ -99,6 +101,11 @@ export interface MapView {
   createInfoWindow(): InfoWindow;
   /** Adds a line; undefined when the map was removed, could not load, or a point is unusable. */
   addPolyline(options: PolylineOptions): Promise<MapPolyline | undefined>;
+  /**
+   * Moves the camera to show all of `points` (the usable ones), a margin of `paddingPx` inside
+   * the edges; nothing happens without a usable point or before the map has loaded.
+   */
+  fitBounds(points: LatLng[], paddingPx?: number): void;
   /** Calls `cb` with the position of every tap or click on the map itself (not on a marker). */
   onMapClick(cb: (position: LatLng) => void): void;
   /** Ends the map: markers, lines, windows, layers and the position watch go with it. */
