@@ -178,6 +178,8 @@ describe('fleet download against odd replies', () => {
     { reply: [30, 4, 115], stored: [4, 30, 115] },
     { reply: [12, 'B7', '007'], stored: [12, 'B7', '007'] },
     { reply: ['x', 4294967295, 4294967294, '10', 0, -1, 2.5], stored: [0, '10', 4294967294, 'x', 4294967295, -1, 2.5] },
+    // Printed alike by String(), but one is a number and the other a text that is not its decimal spelling.
+    { reply: [1e21, '1e+21'], stored: [1e21, '1e+21'] },
   ])('fleets $reply are asked in that order and stored as $stored', async ({ reply, stored }) => {
     const asked: unknown[] = [];
     script = (path, body) => {
@@ -264,6 +266,56 @@ describe('fleet download against odd replies', () => {
     expect(s.seen.at(-1)).toBe('hideSplash');
     expect(s.seen).not.toContain('open');
     expect(await s.db.getJson(LOGIN_KEY)).toEqual({});
+  });
+});
+
+describe('fleet download against hostile data', () => {
+  it('stores hostile vehicle rows as data, lists only real IMEIs and ends as usual', async () => {
+    const hostile = { toString: 1 };
+    script = (path) =>
+      path === '/gpsapi/gflotillas'
+        ? { body: fleetsReply([1]) }
+        : {
+            body:
+              '{"type":"ok","datos":[{"vh_nid":1,"placa":{"toString":1},"nombre":[1],"imei":{"a":1},' +
+              '"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}},{"vh_nid":2,"placa":"P","imei":"I2"}]}',
+          };
+    const { db, download, seen } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    expect(seen).toEqual(['hideSplash', 'open']);
+    const [fleet] = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(fleet.vehiculos.map((v) => v.placa)).toEqual([hostile, 'P']);
+    expect(Object.getPrototypeOf(fleet.vehiculos[0].posi)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(await db.getJson(VEH_SUBS_KEY)).toEqual(['I2']);
+  });
+
+  it('a fleet whose vehicle request rejects still ends, empty, and the download completes', async () => {
+    const { db } = setup();
+    const seen: string[] = [];
+    const api = {
+      gflotillas: async () => ({
+        kind: 'ok' as const,
+        datos: [
+          { fl_nid: 1, fl_vnombre: 'A' },
+          { fl_nid: 2, fl_vnombre: 'B' },
+        ],
+      }),
+      gvehiculos: (id: unknown) =>
+        id === 1 ? Promise.reject(new Error('lost')) : Promise.resolve({ kind: 'ok' as const, datos: [{ vh_nid: 9, imei: 'I9' }] }),
+    };
+    const download = new FleetDownload(api, db, {
+      showToast: () => seen.push('toast'),
+      hideSplash: () => seen.push('hideSplash'),
+      openFleets: () => seen.push('open'),
+    });
+    await download.getuser({ id: 7 });
+    expect(seen).toEqual(['hideSplash', 'open']);
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(flot.map((f) => [f.id, f.doneget, f.vehiculos.length])).toEqual([
+      [1, true, 0],
+      [2, true, 1],
+    ]);
   });
 });
 

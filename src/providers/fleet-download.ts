@@ -1,5 +1,6 @@
 import type { DatabaseService } from './database.service';
-import type { FleetRecord, Id, VehicleRecord } from './fleet-model';
+import { idText, type FleetRecord, type Id, type VehicleRecord } from './fleet-model';
+import { isServerId } from './server-value';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, VEH_SUBS_KEY } from './records';
 import type { TrackingApi, VehiclesResult } from './tracking-api';
 import type { FleetRow, LoginUser, VehicleRow } from './wire';
@@ -50,8 +51,19 @@ export class FleetDownload {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Stage 1: the fleets and the logged-in record. Settles when the download has ended. */
+  /** Stage 1: the fleets and the logged-in record. Settles when the download has ended, whatever happened. */
   async getuser(user: DownloadUser): Promise<void> {
+    try {
+      await this.download(user);
+    } catch (err) {
+      // A fault no reply should cause: the road still ends, with the splash screen hidden.
+      console.log('error');
+      console.log(err);
+      this.screen.hideSplash();
+    }
+  }
+
+  private async download(user: DownloadUser): Promise<void> {
     clearMarks();
     mark(DOWNLOAD_MARKS.start);
     const reply = await this.api.gflotillas(user.id);
@@ -94,7 +106,7 @@ export class FleetDownload {
     return new Promise((resolve) => {
       let complete = false;
       for (const { key, reply } of sent) {
-        void reply.then((result) => {
+        const handle = (result: VehiclesResult) => {
           // What is stored is what was there at completion; a late reply changes nothing.
           if (complete) return;
           const fleet = fleets.get(key);
@@ -103,6 +115,12 @@ export class FleetDownload {
             complete = true;
             resolve();
           }
+        };
+        // A reply that rejects after all still ends its fleet, as a failure with no rows.
+        void reply.then(handle, (err: unknown) => {
+          console.log('error');
+          console.log(err);
+          handle({ kind: 'failure', failure: { reason: 'vehicle request rejected' }, rowsRead: [] });
         });
       }
     });
@@ -121,7 +139,7 @@ export class FleetDownload {
 
   private async complete(fleets: FleetMap, flot: FleetRecord[], veh_subs: string[]): Promise<void> {
     for (const fleet of fleets.walk()) {
-      for (const v of fleet.vehiculos) if (v.imei !== undefined && v.imei !== null) veh_subs.push(v.imei);
+      for (const v of fleet.vehiculos) if (isServerId(v.imei)) veh_subs.push(v.imei);
       flot.push(fleet);
     }
     // The two chains run side by side; only the fleet chain leads to the fleet selection.
@@ -160,9 +178,9 @@ function vehicleRecord(row: VehicleRow, c: number): VehicleRecord {
   };
 }
 
-/** The text form of a fleet id: a number in plain decimal, a text as it is. */
+/** The text form of a fleet id: a number in plain decimal, a text as it is (see `idText`). */
 export function fleetKey(id: unknown): string {
-  return String(id);
+  return idText(id) ?? '';
 }
 
 const MAX_INDEX = 2 ** 32 - 2;

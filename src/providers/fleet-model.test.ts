@@ -14,6 +14,10 @@ describe('sameId', () => {
     [null, null, false],
     [undefined, 'x', false],
     ['356938035643809', '356938035643809', true],
+    // A number's decimal spelling has no exponent: two ids that print alike are not one.
+    [1e21, '1e+21', false],
+    [1e21, '1000000000000000000000', true],
+    [{ toString: 1 }, '1', false],
   ])('%j vs %j → %s', (a, b, expected) => {
     expect(sameId(a, b)).toBe(expected);
   });

@@ -40,8 +40,19 @@ export function sameId(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * The decimal text that spells an id: a text as it is, a whole number in plain decimal digits
+ * (1e21 is "1000000000000000000000", never "1e+21"), another finite number as JSON writes it;
+ * undefined for anything that is not an id.
+ */
+export function idText(id: unknown): string | undefined {
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' ? numberText(id) : undefined;
+}
+
 function numberText(n: number): string | undefined {
-  return Number.isFinite(n) ? String(n) : undefined;
+  if (!Number.isFinite(n)) return undefined;
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
 }
 
 /** The stored fleets as a list; an absent, unreadable or non-list record has no fleets. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpResult } from '../platform/http/http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from '../platform/http/testing';
-import { RequestFailure, TrackingApi } from './tracking-api';
+import { CANNOT_CONNECT, failureMessage, RequestFailure, TrackingApi } from './tracking-api';
 
 type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
 
@@ -246,5 +246,46 @@ describe('picture URLs', () => {
       expect(url.pathname.slice(prefix.length)).not.toMatch(/\//);
       expect(url.pathname.length).toBeGreaterThan(prefix.length);
     }
+  });
+});
+
+describe('hostile replies', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const hostile = '{"toString":1}';
+  it.each([
+    ['a refusal whose msg is an object', 'makelogin', `{"type":"error","msg":${hostile}}`, { kind: 'refused', msg: undefined }],
+    ['a refusal whose msg is a list', 'gflotillas', '{"type":"no","msg":[1,2]}', { kind: 'refused', msg: undefined }],
+    ['a refusal whose msg is a number', 'gvehiculos', '{"type":"no","msg":404}', { kind: 'refused', msg: '404' }],
+    ['a login nested 10,000 deep', 'makelogin', `{"type":"ok","user":{"id":1,"x":${deep(10_000)}}}`, { kind: 'failure' }],
+    ['a fleet list nested 10,000 deep', 'gflotillas', `{"type":"ok","datos":[{"fl_nid":1,"x":${deep(10_000)}}]}`, { kind: 'failure' }],
+    ['a fleet whose id is an object', 'gflotillas', `{"type":"ok","datos":[{"fl_nid":${hostile},"fl_vnombre":"A"}]}`, { kind: 'failure' }],
+    ['a login user id that is an object', 'makelogin', `{"type":"ok","user":{"id":${hostile}}}`, { kind: 'failure' }],
+    ['a track of the wrong JSON type', 'trackReconstructor', '{"datos":{"0":{}},"msg":"x"}', { kind: 'failure' }],
+    ['a megabyte of text as msg', 'gvehiculosconcam', `{"type":"no","msg":"${'x'.repeat(1_000_000)}"}`, { kind: 'refused' }],
+  ] as const)('%s is read without throwing', async (_name, endpoint, body, outcome) => {
+    canned(endpoint, body);
+    spyLog();
+    expect(await call(api(), endpoint)).toMatchObject(outcome);
+  });
+
+  it('a photo event nested 10,000 deep is unreadable, not a crash', () => {
+    spyLog();
+    const infoeve = `{"eagleobj":{"GPStime":"2021-03-05T10:00:00.000Z","x":${deep(10_000)}},"even":{"file":"/a/b/c/d/e/f/n.jpg"}}`;
+    expect(api().readPhotoEvent({ infoeve }).kind).toBe('failure');
+  });
+});
+
+describe('failure toasts', () => {
+  it.each([
+    ['a short plain text from the server', { status: 503, error: 'Servidor en mantenimiento' }, 'Servidor en mantenimiento'],
+    ['an HTML error page', { status: 502, error: '<html><body>Bad gateway</body></html>' }, 'Error 502 del servidor'],
+    ['a megabyte of text', { status: 500, error: 'x'.repeat(1_000_000) }, 'Error 500 del servidor'],
+    ['a JSON body', { status: 500, error: '{"type":"error"}' }, 'Error 500 del servidor'],
+    ['an empty body', { status: 404, error: '' }, 'Error 404 del servidor'],
+    ['a browser transport failure', { status: 0, error: 'Failed to fetch' }, CANNOT_CONNECT],
+    ['a Node transport failure', { status: 0, error: 'fetch failed' }, CANNOT_CONNECT],
+    ['a reply that could not be read', { reason: 'reply is not JSON' }, 'ilegible'],
+  ] as const)('%s', (_name, failure: RequestFailure, shown) => {
+    expect(failureMessage(failure, 'ilegible')).toBe(shown);
   });
 });

@@ -1,6 +1,6 @@
 import type { HttpClientLayer } from '../platform/http/http-client-layer';
 import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
-import { isRecord, isServerId } from './server-value';
+import { isRecord, isServerId, parseServerJson, serverText, serverTextOrUndefined } from './server-value';
 
 /**
  * What went wrong with a request. `status`, `error` and `headers` come from the HTTP client;
@@ -95,7 +95,12 @@ export class TrackingApi {
 
   /** "/gpsapi/gflotillas": the fleets of user `match`. */
   async gflotillas(match: ServerId): Promise<ApiResult<FleetRow[]>> {
-    return this.envelope('gflotillas', '/gpsapi/gflotillas', { scope: 'byUsrAc', match }) as Promise<ApiResult<FleetRow[]>>;
+    const result = await this.envelope('gflotillas', '/gpsapi/gflotillas', { scope: 'byUsrAc', match });
+    // Every fleet is asked for and stored by its id: a fleet without one cannot be read.
+    if (result.kind === 'ok' && !result.datos.every((row) => isServerId(row.fl_nid))) {
+      return this.fail('gflotillas', { reason: 'a fleet has no id' });
+    }
+    return result as ApiResult<FleetRow[]>;
   }
 
   /** "/gpsapi/gvehiculos": the vehicles of fleet `match`, with their last known positions. */
@@ -135,7 +140,7 @@ export class TrackingApi {
    */
   readPhotoEvent(entry: unknown): { kind: 'ok'; photo: PhotoDetails } | Failure {
     const e = asRecord(entry);
-    const info = e && typeof e.infoeve === 'string' ? parseJson(e.infoeve) : undefined;
+    const info = e && typeof e.infoeve === 'string' ? parseServerJson(e.infoeve) : undefined;
     const eagle = asRecord(asRecord(info)?.eagleobj);
     const file = asRecord(asRecord(info)?.even)?.file;
     const time = eagle?.GPStime;
@@ -174,7 +179,7 @@ export class TrackingApi {
 
   /** The vehicle's picture on the web platform, for the route map: ".../platform/vehiculos12". */
   routeVehiclePictureUrl(vh_nid: ServerId): string {
-    return `${this.urls.platformBaseUrl}/platform/vehiculos${encodeURIComponent(String(vh_nid))}`;
+    return `${this.urls.platformBaseUrl}/platform/vehiculos${encodeURIComponent(serverText(vh_nid))}`;
   }
 
   private async envelope<P extends WirePath>(endpoint: Endpoint, path: P, body: WireEndpoints[P]['request']): Promise<ApiResult<Json[]>> {
@@ -195,7 +200,8 @@ export class TrackingApi {
       const { ok: _ok, ...failure } = result;
       return { ok: false, failure };
     }
-    const json = parseJson(result.data);
+    // Deeper than any reply of the server: unreadable before anything copies or walks it.
+    const json = parseServerJson(result.data);
     return json === undefined ? { ok: false, failure: { reason: 'reply is not JSON' } } : { ok: true, json };
   }
 
@@ -224,15 +230,7 @@ function refusal(reply: Json): Refusal {
 }
 
 function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return serverTextOrUndefined(value);
 }
 
 function asRecord(value: unknown): Json | undefined {
@@ -248,6 +246,28 @@ function isListOfObjects(value: unknown): value is Json[] {
  * parsing would resolve to another path even when escaped, is escaped once more to stay a name.
  */
 function pathSegment(value: ServerId): string {
-  const segment = encodeURIComponent(String(value));
+  const segment = encodeURIComponent(serverText(value));
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%252E') : segment;
+}
+
+/** A transport failure's toast when its text is meant for no person ("Failed to fetch"). */
+export const CANNOT_CONNECT = 'No se pudo conectar con el servidor';
+
+// What browsers and Node say when nothing answered: not for people.
+const TRANSPORT_TEXTS = /^(failed to fetch|fetch failed|load failed|network ?error.*|networkerror.*)$/i;
+const MAX_SHOWN = 200;
+
+/**
+ * What a failure's toast says: an error text meant for people (short, one line, plain: no
+ * markup, no JSON), else "Error <status> del servidor" for a server's reply, the connection
+ * sentence where nothing answered, and `unreadable` where a reply came but could not be read.
+ */
+export function failureMessage(failure: RequestFailure, unreadable: string): string {
+  const text = typeof failure.error === 'string' ? failure.error.trim() : '';
+  const plain = text.length > 0 && text.length <= MAX_SHOWN && !/[\r\n]/.test(text) && !/^[[{<]/.test(text) && !/<[a-z!/]/i.test(text);
+  if (failure.status === 0 || (failure.status === undefined && text)) {
+    return plain && !TRANSPORT_TEXTS.test(text) ? text : CANNOT_CONNECT;
+  }
+  if (typeof failure.status === 'number') return plain ? text : `Error ${failure.status} del servidor`;
+  return unreadable;
 }

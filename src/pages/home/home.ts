@@ -6,7 +6,7 @@ import { DatabaseService } from '../../providers/database.service';
 import { FleetDownload, type DownloadUser } from '../../providers/fleet-download';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { passwordDigest, RememberedLogin } from '../../providers/remembered-login';
-import { TrackingApi, type RequestFailure } from '../../providers/tracking-api';
+import { failureMessage, TrackingApi, type RequestFailure } from '../../providers/tracking-api';
 import { PhoneServices } from '../../platform/phone/phone';
 import { SecureStore } from '../../platform/secure-store/secure-store';
 import { TOAST_MS, Toaster } from '../shared/toast';
@@ -122,7 +122,7 @@ export class HomePage {
 
   private failed(failure: RequestFailure): void {
     this.status.set(DISCONNECTED);
-    this.showToast(failure.error || UNREADABLE_REPLY);
+    this.showToast(failureMessage(failure, UNREADABLE_REPLY));
     this.phone.hideSplash();
   }
 }

@@ -1,4 +1,4 @@
-import { HttpClientLayer, HttpResult, serializeBody, transportFailure } from './http-client-layer';
+import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure } from './http-client-layer';
 
 /** Web (and Node) implementation over the global `fetch`. */
 export class FetchHttpClient extends HttpClientLayer {
@@ -15,9 +15,13 @@ export class FetchHttpClient extends HttpClientLayer {
         // The JSON body needs its content type; nothing else of our own goes out.
         headers: { ...headers, 'content-type': 'application/json' },
         body: text,
+        // A redirect is not followed: its target is not the tracking server's answer.
+        redirect: 'manual',
       });
+      // Browsers hide a redirect's status and body behind an opaque reply.
+      if (reply.type === 'opaqueredirect') return { ok: false, status: 0, error: REDIRECTED };
       const data = await reply.text();
-      if (reply.status >= 400) {
+      if (!isSuccess(reply.status)) {
         return { ok: false, status: reply.status, error: data || reply.statusText, headers: headersOf(reply.headers) };
       }
       return { ok: true, status: reply.status, data };

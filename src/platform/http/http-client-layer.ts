@@ -7,8 +7,8 @@ export type DataSerializer = 'json';
 
 /**
  * Our HTTP client: POST a request object, get the reply body as text.
- * A status of 400 or more, or a transport failure (status 0, `error` the message),
- * comes back as `{ ok: false }`; `post` never rejects.
+ * A status outside 200–299 (a redirect too: none is followed), or a transport failure
+ * (status 0, `error` the message), comes back as `{ ok: false }`; `post` never rejects.
  */
 export abstract class HttpClientLayer {
   protected serializer: DataSerializer = 'json';
@@ -37,4 +37,12 @@ export function serializeBody(mode: DataSerializer, body: unknown): string | und
 /** A transport failure: no status from the server, the error's message as its text. */
 export function transportFailure(err: unknown): HttpResult {
   return { ok: false, status: 0, error: err instanceof Error ? err.message : String(err) };
+}
+
+/** The failure text of a redirect, which is never followed. */
+export const REDIRECTED = 'El servidor respondio con una redireccion';
+
+/** Only a 2xx reply is a reply; anything else, a redirect included, is a failure. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
 }

@@ -8,6 +8,11 @@ beforeAll(async () => {
   server.reply('/echo', { body: '{"type":"ok","datos":[1]}', headers: { 'content-type': 'application/json' } });
   server.reply('/plain', { body: 'not json at all' });
   server.reply('/boom', { status: 500, body: 'it broke', headers: { 'x-trace': 'abc' } });
+  // A redirect whose body would accept a login, to a target that would accept it too.
+  const accepting = '{"type":"ok","user":{"id":7}}';
+  server.reply('/moved', { status: 301, body: accepting, headers: { location: '/echo' } });
+  server.reply('/unchanged', { status: 304, body: '' });
+  server.reply('/informational', { status: 299, body: accepting });
 });
 afterAll(() => server.close());
 
@@ -42,6 +47,15 @@ describe.each([
   ])('reports the error status of %s with its text and headers', async (path, status, error, headers) => {
     const result = await make().post(`${server.url}${path}`, {}, {});
     expect(result).toMatchObject({ ok: false, status, error, headers });
+  });
+
+  it('takes only a 2xx reply as a reply: a redirect is neither followed nor read', async () => {
+    server.requests.length = 0;
+    expect(await make().post(`${server.url}/informational`, {}, {})).toMatchObject({ ok: true, status: 299 });
+    for (const path of ['/moved', '/unchanged']) {
+      const result = await make().post(`${server.url}${path}`, {}, {});
+      expect(result.ok, path).toBe(false);
+    }
   });
 
   it('reports a refused connection as a transport failure without rejecting', async () => {

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpClientLayer, HttpResult, serializeBody, transportFailure } from './http-client-layer';
+import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure } from './http-client-layer';
 
 type Request = typeof CapacitorHttp.request;
 
@@ -19,10 +19,14 @@ export class NativeHttpClient extends HttpClientLayer {
         headers: { ...headers, 'Content-Type': 'application/json' },
         data: text,
         responseType: 'text',
+        // A redirect is not followed: its target is not the tracking server's answer.
+        disableRedirects: true,
       });
+      // Where the plugin followed one all the same, the reply names another address.
+      if (reply.url && reply.url !== url) return { ok: false, status: 0, error: REDIRECTED };
       // A JSON content type makes the plugin parse the body; callers want the text.
       const data = typeof reply.data === 'string' ? reply.data : reply.data === undefined ? '' : JSON.stringify(reply.data);
-      if (reply.status >= 400) return { ok: false, status: reply.status, error: data, headers: reply.headers };
+      if (!isSuccess(reply.status)) return { ok: false, status: reply.status, error: data, headers: reply.headers };
       return { ok: true, status: reply.status, data };
     } catch (err) {
       return transportFailure(err);
