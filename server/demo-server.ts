@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { createDemoLog, type DemoLog } from './demo-log';
 import { buildDemoData, type LoadShape } from './fleet-data';
 import { apiHandler, platformHandler, type HandlerContext } from './http-handlers';
+import { Faults } from './faults';
 import { attachRealtime } from './realtime';
 
 export type { DemoLog, LoggedEvent, LoggedRequest } from './demo-log';
@@ -59,13 +60,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const data = buildDemoData(loadShape(opts));
   const log = createDemoLog();
   const say = opts.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
-  const ctx: HandlerContext = { data, log, say };
+  const ctx: HandlerContext = { data, log, say, faults: new Faults() };
   const reporting = data.vehicles.filter((v) => v.imei !== null).length;
   const pushIntervalMs = opts.pushIntervalMs ?? (opts.rate && opts.rate > 0 ? (reporting * 1000) / opts.rate : DEFAULT_PUSH_INTERVAL_MS);
 
   const api = createServer(apiHandler(ctx));
   const apiSockets = trackSockets(api);
   const realtime = attachRealtime(api, { data, log, pushIntervalMs, say });
+  ctx.push = realtime.pushRaw;
   const platform = createServer(platformHandler(ctx));
   const platformSockets = trackSockets(platform);
 

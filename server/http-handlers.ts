@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoLog } from './demo-log';
 import { ENDPOINTS } from './endpoints';
+import { Faults, readPush } from './faults';
 import type { DemoData } from './fleet-data';
 import { applyCors, readBody, segmentAfter, sendJson, sendPng } from './http-util';
 import { readPhotoName } from './photos';
@@ -12,6 +13,10 @@ export interface HandlerContext {
   data: DemoData;
   log: DemoLog;
   say(line: string): void;
+  /** Scripted raw replies (`POST /__demo/fault`). */
+  faults: Faults;
+  /** Sends a raw "transmision" to a room (`POST /__demo/push`); set once the channel is up. */
+  push?(room: string, payload: unknown): void;
 }
 
 const NOT_FOUND = { type: 'error', msg: 'Ruta no encontrada' };
@@ -62,6 +67,8 @@ async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessa
     return sendJson(res, 200, { type: 'ok' });
   }
   if (path === '/__demo/delay') return setDelay(ctx, delays, req, res, body.text);
+  if (path === '/__demo/fault') return setFault(ctx, req, res, body.text);
+  if (path === '/__demo/push') return pushRaw(ctx, req, res, body.text);
   if (path.startsWith('/__demo/')) return finish(ctx, req, res, path, 404);
   let parsed: unknown;
   try {
@@ -75,6 +82,13 @@ async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessa
   if (!endpoint) return finish(ctx, req, res, path, 404);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return finish(ctx, req, res, path, 400, 'La petición debe ser un objeto JSON');
+  }
+  const scripted = ctx.faults.take(path);
+  if (scripted) {
+    ctx.say(`POST ${path} → ${scripted.status} (guion de prueba)`);
+    res.writeHead(scripted.status, { 'content-type': 'application/json' });
+    res.end(scripted.body);
+    return;
   }
   const reply = endpoint(parsed as Record<string, unknown>, ctx.data, Date.now());
   const hold = takeDelay(delays, path);
@@ -170,4 +184,25 @@ function pathOf(req: IncomingMessage): string {
   const url = req.url ?? '/';
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function setFault(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse, text: string): void {
+  const refused = ctx.faults.set(parsedOrUndefined(text));
+  if (refused) return finish(ctx, req, res, '/__demo/fault', 400, refused);
+  sendJson(res, 200, { type: 'ok' });
+}
+
+function pushRaw(ctx: HandlerContext, req: IncomingMessage, res: ServerResponse, text: string): void {
+  const push = readPush(parsedOrUndefined(text));
+  if (!push || !ctx.push) return finish(ctx, req, res, '/__demo/push', 400, 'Se espera {"room": texto, "payload": texto JSON}');
+  ctx.push(push.room, push.payload);
+  sendJson(res, 200, { type: 'ok' });
 }

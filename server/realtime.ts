@@ -19,6 +19,8 @@ export interface RealtimeOptions {
 
 export interface Realtime {
   io: Server;
+  /** Sends `payload` as a "transmision" to the room, whatever it holds (the fault mode). */
+  pushRaw(room: string, payload: unknown): void;
   /** Stops the pushes; `io.close()` then ends the clients and the http server. */
   stop(): void;
 }
@@ -70,7 +72,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
   });
 
   const timer = startPushTimer(nsp, reporting, opts.pushIntervalMs, (v, i) => push(v, i, 'AUTO'));
-  return { io, stop: () => clearInterval(timer) };
+  return { io, pushRaw: (room, payload) => void nsp.to(room).emit('transmision', payload), stop: () => clearInterval(timer) };
 }
 
 /**
