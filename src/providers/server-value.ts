@@ -1,8 +1,9 @@
 // One way from a value the server sent to text, to a number and to a key. Server values are
 // data of any JSON shape (or worse): nothing here throws, whatever it is handed.
 
-/** Nesting deeper than this makes a reply or an event unreadable. */
-export const MAX_DEPTH = 64;
+import { withinDepth } from '../platform/json-depth';
+
+export { MAX_DEPTH, withinDepth } from '../platform/json-depth';
 
 /** An id as the server may send one: a number or a text (compare ids with `sameId`). */
 export function isServerId(value: unknown): value is number | string {
@@ -58,27 +59,6 @@ export function coordinates(latitud: unknown, longitud: unknown): { lat: number;
   if (lat === undefined || lng === undefined) return undefined;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return undefined;
   return { lat, lng };
-}
-
-/**
- * Whether a JSON-like value nests no deeper than `max` levels (a scalar is depth 0). Walks
- * without recursion, so a value nested 100,000 deep is answered, not overflowed.
- */
-export function withinDepth(value: unknown, max = MAX_DEPTH): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  const stack: [object, number][] = [[value, 1]];
-  const seen = new Set<object>();
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    if (depth > max) return false;
-    if (seen.has(node)) continue;
-    seen.add(node);
-    const children = Array.isArray(node) ? node : Object.values(node);
-    for (const child of children) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-    }
-  }
-  return true;
 }
 
 /** JSON text parsed, or undefined when it is not JSON or nests deeper than {@link MAX_DEPTH}. */

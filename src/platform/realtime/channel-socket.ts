@@ -1,6 +1,7 @@
 // The connection under the realtime channel, as the channel sees it: the Socket.IO client
 // itself on this thread, or the same client in a worker (worker-socket.ts).
 import type { Socket } from 'socket.io-client';
+import { MAX_DEPTH, withinDepth } from '../json-depth';
 
 export type Handler = (payload: never) => void;
 
@@ -22,8 +23,12 @@ export interface ChannelSocket {
 /** Makes the Socket.IO client for an address (namespace in its path). */
 export type IoFactory = (address: string) => Socket;
 
-/** A Socket.IO client used as it is, on the thread that made it. */
+/**
+ * A Socket.IO client used as it is, on the thread that made it. A server event nested deeper
+ * than {@link MAX_DEPTH} is dropped here, before any handler copies it or a worker posts it.
+ */
 export function directSocket(socket: Socket): ChannelSocket {
+  const guards = new Map<string, [Handler, (payload: unknown) => void][]>();
   return {
     get connected() {
       return socket.connected;
@@ -34,7 +39,25 @@ export function directSocket(socket: Socket): ChannelSocket {
     emit: (event, payload, onlyConnected) => {
       if (!onlyConnected || socket.connected) socket.emit(event, payload);
     },
-    on: (event, handler) => void socket.on(event, handler as (...args: unknown[]) => void),
-    off: (event, handler) => void socket.off(event, handler as (...args: unknown[]) => void),
+    on: (event, handler) => {
+      const guard = (payload: unknown): void => {
+        if (readable(event, payload)) (handler as (p: unknown) => void)(payload);
+      };
+      guards.set(event, [...(guards.get(event) ?? []), [handler, guard]]);
+      socket.on(event, guard);
+    },
+    off: (event, handler) => {
+      const list = guards.get(event) ?? [];
+      const i = list.findIndex(([h]) => h === handler);
+      if (i < 0) return;
+      socket.off(event, list[i]![1]);
+      list.splice(i, 1);
+    },
   };
+}
+
+function readable(event: string, payload: unknown): boolean {
+  if (withinDepth(payload)) return true;
+  console.log(`realtime event "${event}" nested deeper than ${MAX_DEPTH} levels: ignored`);
+  return false;
 }

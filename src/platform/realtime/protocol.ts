@@ -7,10 +7,13 @@ export type ToChannelWorker =
   | { op: 'connect' }
   | { op: 'emit'; event: string; payload: unknown; onlyConnected: boolean }
   | { op: 'listen'; event: string }
-  | { op: 'unlisten'; event: string };
+  | { op: 'unlisten'; event: string }
+  /** Ends the connection for good: the page is taking over. Answered with "closed". */
+  | { op: 'close' };
 
 /** From the worker to the page, in the order things happened. */
-export type FromChannelWorker = { kind: 'state'; connected: boolean } | { kind: 'events'; events: [event: string, payload: unknown][] };
+export type FromChannelWorker =
+  { kind: 'state'; connected: boolean } | { kind: 'events'; events: [event: string, payload: unknown][] } | { kind: 'closed' };
 
 /** One end of a worker (or a message port). */
 export interface MessageEnd<In, Out> {
@@ -18,6 +21,8 @@ export interface MessageEnd<In, Out> {
   addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
   /** A worker that failed to load or crashed. */
   addEventListener(type: 'error', listener: (event: unknown) => void): void;
+  /** A worker has it: ends the worker, and with it any connection it still holds. */
+  terminate?(): void;
 }
 
 /**

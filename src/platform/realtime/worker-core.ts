@@ -1,5 +1,6 @@
 // The worker's side of the realtime connection: it owns the Socket.IO client and forwards the
 // events the page listens to. Runs in channel.worker.ts, or on the page where the worker fails.
+import type { Socket } from 'socket.io-client';
 import { directSocket, type ChannelSocket, type IoFactory } from './channel-socket';
 import { BATCH_MS, type FromChannelWorker, type MessageEnd, type ToChannelWorker } from './protocol';
 
@@ -7,10 +8,14 @@ import { BATCH_MS, type FromChannelWorker, type MessageEnd, type ToChannelWorker
  * Serves the protocol on `end`: forwards the events the page listens to, gathered for up to
  * `batchMs` so that a stream of thousands of small events a second reaches the page as one
  * message per burst. A change of connection state first hands over the events gathered before
- * it, so the page sees everything in its order.
+ * it, so the page sees everything in its order. Events too deep to post are dropped on arrival
+ * (`directSocket`); should a batch still fail to post, its events go one by one, so one bad
+ * value takes no other with it.
  */
 export function serveChannel(end: MessageEnd<ToChannelWorker, FromChannelWorker>, io: IoFactory, batchMs = BATCH_MS): void {
+  let raw: Socket | undefined;
   let socket: ChannelSocket | undefined;
+  let closed = false;
   let batch: [string, unknown][] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const forwarders = new Map<string, (payload: unknown) => void>();
@@ -21,7 +26,17 @@ export function serveChannel(end: MessageEnd<ToChannelWorker, FromChannelWorker>
     if (batch.length === 0) return;
     const events = batch;
     batch = [];
-    end.postMessage({ kind: 'events', events });
+    try {
+      end.postMessage({ kind: 'events', events });
+    } catch {
+      for (const one of events) {
+        try {
+          end.postMessage({ kind: 'events', events: [one] });
+        } catch (err) {
+          console.log(`realtime event "${one[0]}" could not be handed to the page: ignored`, err);
+        }
+      }
+    }
   };
   const state = (connected: boolean): void => {
     flush();
@@ -29,9 +44,19 @@ export function serveChannel(end: MessageEnd<ToChannelWorker, FromChannelWorker>
   };
 
   end.addEventListener('message', ({ data }) => {
+    if (closed) return;
+    if (data.op === 'close') {
+      // Out of its rooms on the server at once, and no reconnection: the page's own replaces it.
+      raw?.disconnect();
+      flush();
+      closed = true;
+      end.postMessage({ kind: 'closed' });
+      return;
+    }
     if (data.op === 'open') {
       if (socket) return;
-      socket = directSocket(io(data.address));
+      raw = io(data.address);
+      socket = directSocket(raw);
       socket.on('connect', () => state(true));
       socket.on('disconnect', () => state(false));
       return;

@@ -2,22 +2,32 @@
 import type { ChannelSocket, Handler } from './channel-socket';
 import type { FromChannelWorker, MessageEnd, ToChannelWorker } from './protocol';
 
+type PageEnd = MessageEnd<FromChannelWorker, ToChannelWorker>;
+
+/** How long a failed worker is given to close its connection before it is ended regardless. */
+export const CLOSE_WAIT_MS = 300;
+
 /**
  * Mirrors the worker's connection state, and calls the page's handlers for each forwarded
  * event in order. A handler that throws is reported and the rest still run, as the events after
  * it. Should the worker fail (its script not loading, say), the same protocol is served on the
- * page by `fallback`, and the listening goes on there.
+ * page by `fallback`, and the listening goes on there. The failed worker's connection is closed
+ * first: left open, it would stay in its rooms and every event would arrive twice.
  */
 export class WorkerSocket implements ChannelSocket {
   private state = false;
   private readonly handlers = new Map<string, Handler[]>();
   /** Messages held while the page's own end is being made. */
   private held: ToChannelWorker[] | undefined;
+  private replaced = false;
+  /** Whether the current end has sent anything (a worker that never loaded has not). */
+  private heard = false;
+  private onClosed: (() => void) | undefined;
 
   constructor(
-    private end: MessageEnd<FromChannelWorker, ToChannelWorker>,
+    private end: PageEnd,
     private readonly address: string,
-    private readonly fallback?: () => Promise<MessageEnd<FromChannelWorker, ToChannelWorker>>,
+    private readonly fallback?: () => Promise<PageEnd>,
   ) {
     this.attach(end);
     end.addEventListener('error', () => void this.replaceEnd());
@@ -50,9 +60,12 @@ export class WorkerSocket implements ChannelSocket {
     if (rest.length === 0 && event !== 'connect') this.post({ op: 'unlisten', event });
   }
 
-  private attach(end: MessageEnd<FromChannelWorker, ToChannelWorker>): void {
+  private attach(end: PageEnd): void {
     this.end = end;
-    end.addEventListener('message', ({ data }) => this.receive(data));
+    this.heard = false;
+    end.addEventListener('message', ({ data }) => {
+      if (end === this.end) this.receive(data);
+    });
     end.postMessage({ op: 'open', address: this.address });
   }
 
@@ -62,11 +75,13 @@ export class WorkerSocket implements ChannelSocket {
   }
 
   private async replaceEnd(): Promise<void> {
-    if (this.held || !this.fallback) return;
+    if (this.replaced || !this.fallback) return;
+    this.replaced = true;
     console.error('realtime worker failed; the connection runs on the page');
     this.held = [];
+    await this.closeEnd(this.end);
     this.state = false;
-    let end: MessageEnd<FromChannelWorker, ToChannelWorker>;
+    let end: PageEnd;
     try {
       end = await this.fallback();
     } catch (err) {
@@ -80,7 +95,32 @@ export class WorkerSocket implements ChannelSocket {
     for (const message of held) end.postMessage(message);
   }
 
+  /**
+   * Asks the failed end to close its connection and waits for its answer (for a while), then
+   * ends the worker. One that never spoke has not connected: it is ended at once.
+   */
+  private async closeEnd(end: PageEnd): Promise<void> {
+    if (this.heard || !end.terminate) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+        this.onClosed = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        try {
+          end.postMessage({ op: 'close' });
+        } catch {
+          resolve();
+        }
+      });
+      this.onClosed = undefined;
+    }
+    end.terminate?.();
+  }
+
   private receive(data: FromChannelWorker): void {
+    this.heard = true;
+    if (data.kind === 'closed') return this.onClosed?.();
     if (data.kind === 'state') {
       this.state = data.connected;
       if (data.connected) this.call('connect', undefined);
