@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpResult } from '../platform/http/http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from '../platform/http/testing';
 import { CANNOT_CONNECT, failureMessage, RequestFailure, TrackingApi } from './tracking-api';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
 
 type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
 
@@ -160,6 +161,29 @@ describe('refusals and replies', () => {
     expect(await call(api(), 'trackReconstructor')).toEqual({ kind: 'ok', datos: [{ latitud: '14.1', longitud: -87 }], msg: 'm' });
   });
 
+  it.each([
+    ['{"datos":[],"msg":"Sin recorrido"}', 'Sin recorrido'],
+    ['{"datos":[],"msg":5}', '5'],
+    ['{"datos":[],"msg":{"texto":"<b>x</b>"}}', undefined],
+    ['{"datos":[],"msg":null}', undefined],
+    ['{"datos":[]}', undefined],
+  ])('trackReconstructor reads msg of %s as %j', async (body, msg) => {
+    canned('trackReconstructor', body);
+    expect(await call(api(), 'trackReconstructor')).toEqual({ kind: 'ok', datos: [], msg });
+  });
+
+  it('trackReconstructor sends the id in its own JSON type and the range as given, the end as final', async () => {
+    canned('trackReconstructor', '{"datos":[]}');
+    for (const id of [1006, '1004']) {
+      await api().trackReconstructor(id, '2024-05-21T13:45:00', '2024-05-20T08:05:00');
+      expect(JSON.parse(server.requests.at(-1)!.body)).toStrictEqual({
+        vh_nid: id,
+        inicio: '2024-05-21T13:45:00',
+        final: '2024-05-20T08:05:00',
+      });
+    }
+  });
+
   it('selects the JSON body mode before every request and passes no headers', async () => {
     const seen: string[] = [];
     class Recording extends FetchHttpClient {
@@ -287,5 +311,38 @@ describe('failure toasts', () => {
     ['a reply that could not be read', { reason: 'reply is not JSON' }, 'ilegible'],
   ] as const)('%s', (_name, failure: RequestFailure, shown) => {
     expect(failureMessage(failure, 'ilegible')).toBe(shown);
+  });
+});
+
+describe('camera requests against the demo server', () => {
+  let demo: DemoServer;
+  beforeAll(async () => (demo = await startDemoServer({ quiet: true })));
+  afterAll(() => demo.close());
+
+  it('sends the photo request as the server reads it and reads every photo of the reply', async () => {
+    const demoApi = api(demo.apiUrl);
+    const cams = await demoApi.gvehiculosconcam(7);
+    expect(cams.kind).toBe('ok');
+    const datos = (cams as { datos: Record<string, unknown>[] }).datos;
+    expect(datos.find((r) => r['vh_nid'] === 1001)).toMatchObject({
+      fl_vnombre: 'Distribución Tegucigalpa',
+      length: 2,
+      vh_vplaca: 'PDA-1001',
+    });
+
+    // Six hours on from a picked local time, as the photo search sends it (here already in UTC).
+    const result = await demoApi.gImagenes(1001, '00:00:00 01 Dec 26', '23:59:00 01 Dec 26');
+    expect(demo.log.requests.at(-1)).toEqual({
+      path: '/gpsapi/gImagenes/',
+      body: { vehiculos: [{ vh_nid: 1001 }], inicio: '00:00:00 01 Dec 26', fin: '23:59:00 01 Dec 26' },
+    });
+    const photos = (result as { photos: unknown[] }).photos;
+    expect(photos).toHaveLength(96); // two cameras, every half hour
+    const read = photos.map((p) => demoApi.readPhotoEvent(p));
+    expect(read.every((r) => r.kind === 'ok')).toBe(true);
+    const first = (read[0] as { photo: { fecha: string; hora: string; url: string } }).photo;
+    // The units' wall clock, six hours behind the range's UTC.
+    expect([first.fecha, first.hora.slice(0, 2)]).toEqual(['2026-11-30', '18']);
+    expect((await fetch(first.url)).headers.get('content-type')).toBe('image/png');
   });
 });

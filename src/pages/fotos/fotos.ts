@@ -1,22 +1,187 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TrackingApi } from '../../providers/tracking-api';
+import { UtilService } from '../../providers/util.service';
+import type { ServerId } from '../../providers/wire';
+import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../shared/gate';
+import { LatestRequest } from '../shared/latest-request';
+import { ROW_PX } from '../shared/row-window';
+import { ScrolledRows } from '../shared/scrolled-rows';
+import { TOAST_MS, Toaster } from '../shared/toast';
+import { ModalfotosPage } from '../modalfotos/modalfotos';
+import { photoRows, type PhotoRow } from './photo-rows';
+import { localDateTime, pickedDate, pickedTime, showDate } from './picks';
 
-/** Screen "Fotos". */
+export const FECHA_INVALIDA = 'Seleccione una fecha y hora valida';
+export const SIN_IMAGENES = 'No se reportan imagenes para este dia.';
+export const CARGANDO = 'Espere mientras cargan las imagenes...';
+
+type PickField = 'fechaini' | 'horaini' | 'fechafin' | 'horafin';
+interface Picker {
+  field: PickField;
+  label: string;
+  kind: 'date' | 'time';
+}
+
+const PICKERS: readonly Picker[] = [
+  { field: 'fechaini', label: 'Fecha Inicio', kind: 'date' },
+  { field: 'horaini', label: 'Hora Inicio', kind: 'time' },
+  { field: 'fechafin', label: 'Fecha Final', kind: 'date' },
+  { field: 'horafin', label: 'Hora Final', kind: 'time' },
+];
+
+/**
+ * The photo search for one camera vehicle: a start and an end (date and time each), "Consultar",
+ * and one row per photo of the range; a tap opens the photo viewer.
+ */
 @Component({
   selector: 'page-fotos',
   templateUrl: './fotos.html',
   styleUrl: './fotos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonPopover,
+    IonDatetime,
+  ],
 })
 export class FotosPage {
   private readonly gate = inject(ScreenGate);
-  private loaded = false;
+  private readonly api = inject(TrackingApi);
+  private readonly util = inject(UtilService);
+  private readonly toaster = inject(Toaster);
+  private readonly modals = inject(ModalController);
+  private readonly entry = new FirstEntry();
+  private readonly latest = new LatestRequest();
+
+  /** Navigation parameters: the vehicle id and name the gallery's row carried. */
+  @Input() vh_nid: ServerId | undefined;
+  @Input() nombre: string | undefined;
+
+  currentVh: ServerId | undefined;
+  nombrecarro = '';
+  readonly picks = {
+    fechaini: signal<string | undefined>(undefined),
+    horaini: signal<string | undefined>(undefined),
+    fechafin: signal<string | undefined>(undefined),
+    horafin: signal<string | undefined>(undefined),
+  };
+  readonly pickers = PICKERS;
+  /** The picker whose calendar or clock is open. */
+  readonly abierto = signal<Picker | undefined>(undefined);
+  /** The listed photos, in the order of the reply. */
+  readonly imgs = signal<PhotoRow[]>([]);
+  readonly consultando = signal(false);
+
+  readonly rowPx = ROW_PX;
+  private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
+  private readonly list = new ScrolledRows(() => this.imgs());
+  readonly shownRows = this.list.shown;
 
   ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.gate.run('lenient', 5000);
+    if (this.entry.first()) void this.load();
+  }
+
+  private async load(): Promise<void> {
+    if (!(await this.gate.run('lenient', TOAST_MS.photos))) return;
+    this.currentVh = this.vh_nid;
+    this.nombrecarro = this.nombre ?? '';
+  }
+
+  /** What a picker shows: the date as "YYYY MMM DD", the time as "HH:mm"; nothing until picked. */
+  shown(p: Picker): string {
+    const value = this.picks[p.field]();
+    return p.kind === 'date' ? showDate(value) : (value ?? '');
+  }
+
+  abrir(p: Picker): void {
+    this.abierto.set(p);
+  }
+
+  cerrar(): void {
+    this.abierto.set(undefined);
+  }
+
+  /** "Aceptar" in a picker. */
+  elegir(p: Picker, value: unknown): void {
+    const picked = p.kind === 'date' ? pickedDate(value) : pickedTime(value);
+    if (picked !== undefined) this.picks[p.field].set(picked);
+  }
+
+  /** "Consultar": the range six hours on through `gpstime`; only the latest query's reply is listed. */
+  async getimage(): Promise<void> {
+    const [fechaini, horaini, fechafin, horafin] = PICKERS.map((p) => this.picks[p.field]());
+    if (!fechaini || !horaini || !fechafin || !horafin) {
+      this.showToast(FECHA_INVALIDA);
+      return;
+    }
+    const ticket = this.latest.next();
+    this.imgs.set([]);
+    this.list.toTop(this.rowsBox()?.nativeElement);
+    this.consultando.set(true);
+    const inicio = this.util.gpstime(localDateTime(fechaini, horaini));
+    const fin = this.util.gpstime(localDateTime(fechafin, horafin));
+    const result = await this.api.gImagenes(this.currentVh as ServerId, inicio, fin);
+    if (!this.latest.isLatest(ticket)) return;
+    this.consultando.set(false);
+    if (result.kind !== 'ok') return;
+    if (result.photos.length === 0) {
+      this.showToast(SIN_IMAGENES);
+      return;
+    }
+    this.showToast(CARGANDO);
+    this.imgs.set(photoRows(result.photos, (e) => this.api.readPhotoEvent(e), this.nombrecarro));
+  }
+
+  async imagemodal(row: PhotoRow): Promise<void> {
+    const modal = await this.modals.create({
+      component: ModalfotosPage,
+      componentProps: {
+        nombrefoto: row.url,
+        evento: row.evento,
+        imei: row.imei,
+        posicion: row.posicion,
+        motor: row.motor,
+        nombre: row.nombre,
+      },
+      cssClass: 'modalfotos',
+    });
+    await modal.present();
+  }
+
+  scrolled(event: Event): void {
+    this.list.scrolled(event);
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, TOAST_MS.photos);
   }
 }

@@ -1,22 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
-import { ScreenGate } from '../shared/gate';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { FleetRecord } from '../../providers/fleet-model';
+import { LOGIN_KEY } from '../../providers/records';
+import { serverText } from '../../providers/server-value';
+import { TrackingApi } from '../../providers/tracking-api';
+import { FleetSelect } from '../shared/fleet-select';
+import { FleetListScreen, searchText, type SearchInput } from '../shared/fleet-screen';
+import { LatestRequest } from '../shared/latest-request';
+import { Navigation } from '../shared/navigation';
+import { ScrolledRows } from '../shared/scrolled-rows';
+import { TOAST_MS, Toaster } from '../shared/toast';
+import { cameraVehicles, loginUserId, type CameraVehicleRow } from './camera-vehicles';
 
-/** Screen "Galeria". */
+export const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';
+
+/**
+ * The gallery: the camera vehicles of a chosen fleet. The server is asked for all of the user's
+ * camera vehicles at every fleet choice and search input; a tap opens the photo search.
+ */
 @Component({
   selector: 'page-galeria',
   templateUrl: './galeria.html',
   styleUrl: './galeria.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    FleetSelect,
+  ],
 })
-export class GaleriaPage {
-  private readonly gate = inject(ScreenGate);
-  private loaded = false;
+export class GaleriaPage extends FleetListScreen {
+  private readonly api = inject(TrackingApi);
+  private readonly nav = inject(Navigation);
+  private readonly toaster = inject(Toaster);
+  private readonly latest = new LatestRequest();
 
-  ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.gate.run('lenient', null);
+  /** A closed gate does nothing here: no toast, no login screen, no fleets. */
+  protected readonly gateForm = 'lenient';
+  protected readonly gateToastMs = null;
+
+  /** The chosen fleet's name, taken when the query is sent. */
+  flname: string | undefined;
+  /** The listed camera vehicles, in the order of the reply. */
+  readonly camehiculos = signal<CameraVehicleRow[]>([]);
+  /** A query is under way: the list area says so. */
+  readonly consultando = signal(false);
+  private readonly camList = new ScrolledRows(() => this.camehiculos());
+  readonly shownCams = this.camList.shown;
+
+  override elegirFlotilla(fleet: FleetRecord): void {
+    super.elegirFlotilla(fleet);
+    void this.consultar(undefined);
+  }
+
+  override initializeItems(): void {
+    super.initializeItems();
+    void this.consultar(undefined);
+  }
+
+  /** Queries again; the reply is narrowed by this input's text. */
+  override getItems(event: SearchInput): void {
+    if (!this.fleets._flotilla) return;
+    super.getItems(event);
+    void this.consultar(searchText(event));
+  }
+
+  scrolledCams(event: Event): void {
+    this.camList.scrolled(event);
+  }
+
+  /** Asks for the user's camera vehicles and lists the chosen fleet's; only the latest query's reply shows. */
+  private async consultar(text: string | undefined): Promise<void> {
+    const ticket = this.latest.next();
+    this.camehiculos.set([]);
+    this.camList.toTop(this.rowsBox()?.nativeElement);
+    this.flname = serverText(this.fleets.flotilla()?.nombre);
+    const flname = this.flname;
+    this.consultando.set(true);
+    const match = loginUserId(await this.db.getJson(LOGIN_KEY));
+    const result = match === undefined ? undefined : await this.api.gvehiculosconcam(match);
+    if (!this.latest.isLatest(ticket)) return;
+    this.consultando.set(false);
+    if (result?.kind === 'refused') console.log('gvehiculosconcam: respuesta sin "ok"', result.msg);
+    if (result?.kind !== 'ok') return;
+    const { rows, sinCamara } = cameraVehicles(result.datos, flname, text);
+    for (let i = 0; i < sinCamara; i++) this.showToast(SIN_CAMARA);
+    this.camehiculos.set(rows);
+  }
+
+  async abrirGaleria(vh_nid: CameraVehicleRow['id'], nombre: string): Promise<void> {
+    try {
+      await this.nav.push('FotosPage', { vh_nid, nombre });
+    } catch (err) {
+      this.showToast(err instanceof Error ? err.message : serverText(err));
+    }
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, TOAST_MS.screen);
   }
 }

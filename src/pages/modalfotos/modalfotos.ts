@@ -1,12 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
-/** Screen "ModalfotosPage". */
+/** The photo viewer: the picture and five lines of detail, every value shown as text. */
 @Component({
   selector: 'page-modalfotos',
   templateUrl: './modalfotos.html',
   styleUrl: './modalfotos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
 })
-export class ModalfotosPage {}
+export class ModalfotosPage {
+  /** Navigation parameters, from the photo's row. */
+  @Input() nombrefoto = '';
+  @Input() evento = '';
+  @Input() imei = '';
+  @Input() posicion = '';
+  @Input() motor = '';
+  @Input() nombre = '';
+}

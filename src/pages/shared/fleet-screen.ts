@@ -1,10 +1,11 @@
-import { Directive, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
 import { DatabaseService } from '../../providers/database.service';
 import type { GateForm } from '../../providers/login-gate';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { ScreenGate } from './gate';
-import { ROW_PX, windowRows } from './row-window';
+import { ROW_PX } from './row-window';
+import { ScrolledRows } from './scrolled-rows';
 import { searchCopy, workingCopy } from './working-copy';
 import { FirstEntry } from './first-entry';
 
@@ -91,11 +92,11 @@ export abstract class FleetListScreen {
 
   /** Each row's height: the list keeps only the rows in view in the document. */
   readonly rowPx = ROW_PX;
-  private readonly scrollTop = signal(0);
   /** The rows' scrolled box, `#filas` in the template. */
-  private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
+  protected readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
+  private readonly list = new ScrolledRows(() => this.fleets.rows());
   /** The rows in view and a few around them, each with its place in the working copy. */
-  readonly shownRows = computed(() => windowRows(this.fleets.rows(), this.scrollTop(), globalThis.innerHeight ?? 0));
+  readonly shownRows = this.list.shown;
 
   ionViewDidEnter(): void {
     if (this.entry.first()) void this.loadFleets();
@@ -109,15 +110,13 @@ export abstract class FleetListScreen {
 
   /** The fleet select's choice: the whole fleet shows again, from its first row, whatever the search bar holds. */
   elegirFlotilla(fleet: FleetRecord): void {
-    const box = this.rowsBox()?.nativeElement;
-    if (box) box.scrollTop = 0;
-    this.scrollTop.set(0);
+    this.list.toTop(this.rowsBox()?.nativeElement);
     this.fleets.choose(fleet);
   }
 
   /** The rows' box scrolled. */
   scrolled(event: Event): void {
-    this.scrollTop.set((event.target as HTMLElement).scrollTop);
+    this.list.scrolled(event);
   }
 
   initializeItems(): void {
