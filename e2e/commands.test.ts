@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
-import { expect, menu, openApp, test, toast } from './fixtures';
+import {
+  chooseFleet as pickFleet,
+  expect,
+  fillLogin,
+  login,
+  menu,
+  openApp,
+  rows as rowsOf,
+  screenOf,
+  search as searchIn,
+  test,
+  toast,
+} from './fixtures';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
@@ -8,32 +20,18 @@ const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
 const SAN_PEDRO = 'Transporte San Pedro Sula';
 const BUSES = 'Buses del Sur';
 
-async function login(page: Page, password = 'demo123'): Promise<void> {
-  await page.locator('page-home input[placeholder="Ingresar Username"]').fill('demo');
-  await page.locator('page-home input[placeholder="Ingresar Password"]').fill(password);
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
-}
-
 /** Logs in as the demo user (the download ends on the fleet selection) and opens "Comandos". */
 async function openComandos(page: Page): Promise<void> {
   await openApp(page);
   await login(page);
-  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
   await menu(page, 'Comandos');
   await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
 }
 
-async function chooseFleet(page: Page, name: string): Promise<void> {
-  await page.locator('page-comandos [data-testid=fleet-select]').click();
-  await page.locator('ion-popover ion-item', { hasText: name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  await page.locator('page-comandos ion-searchbar input').fill(text);
-}
-
-const rows = (page: Page) => page.locator('page-comandos [data-testid=vehicle-row]');
+const comandos = (page: Page) => screenOf(page, 'page-comandos');
+const chooseFleet = (page: Page, name: string) => pickFleet(comandos(page), name);
+const search = (page: Page, text: string) => searchIn(comandos(page), text);
+const rows = (page: Page) => rowsOf(comandos(page));
 
 /** Each row as "number-and-plate | name", the two sides of the row. */
 function rowTexts(page: Page): Promise<string[]> {
@@ -148,14 +146,16 @@ test.describe('commands', () => {
     demo.log.clear();
 
     await send(page, 'off', 'Cancelar');
-    await page.waitForTimeout(1000);
-    expect(commandsSent(demo)).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
+    // The channel keeps the order of events: a cancelled command, had it gone, would come first.
     const t0 = Date.now();
     await send(page, 'pos', 'Si');
     await expect(toast(page, 'Comando pos enviado')).toBeVisible();
-    await page.waitForTimeout(20);
+    await expect.poll(() => commandsSent(demo).length).toBe(1);
+    // The next command is sent once the clock has moved on from the first one's.
+    const firstAt = commandsSent(demo)[0]!['correlativo'] as number;
+    await expect.poll(() => Date.now()).toBeGreaterThan(firstAt);
     const t1 = Date.now();
     await send(page, 'photo', 'Si');
     await expect(toast(page, 'Comando photo enviado')).toBeVisible();
@@ -243,8 +243,14 @@ test.describe('commands', () => {
         await send(page, 'call', 'Si');
         await expect(toast(page, 'Comando call enviado')).toBeVisible({ timeout: 1000 });
       }).toPass({ timeout: 20_000, intervals: [1000] });
-      await page.waitForTimeout(3000);
-      expect(commandsSent(back).map((c) => [c['gps'], c['AT']])).toEqual([['867532030107005', 'call']]);
+      // A command the client had kept would have gone out on reconnection, before the new ones.
+      await send(page, 'pos', 'Si');
+      await expect
+        .poll(() => commandsSent(back).map((c) => [c['gps'], c['AT']]))
+        .toEqual([
+          ['867532030107005', 'call'],
+          ['867532030107005', 'pos'],
+        ]);
     } finally {
       await back.close();
     }
@@ -259,7 +265,7 @@ test.describe('commands', () => {
     await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
 
     // Logging in from the pushed login screen, after the start-up's logged-out record was read.
-    await login(page, 'wrong');
+    await fillLogin(page, 'demo', 'wrong');
     await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
     await menu(page, 'Comandos');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);

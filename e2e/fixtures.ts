@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
@@ -6,7 +6,7 @@ import { API_PORT, PLATFORM_PORT } from './ports';
  * Each test gets its own demo tracking server on the ports the test build points at, and
  * a fresh browser context (so fresh OPFS storage). `consoleLines` collects the page's console.
  */
-export const test = base.extend<{ demo: DemoServer; consoleLines: string[] }>({
+export const test = base.extend<{ demo: DemoServer; consoleLines: string[]; loggedIn: Page }>({
   demo: async ({}, use) => {
     const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
     await use(demo);
@@ -17,6 +17,12 @@ export const test = base.extend<{ demo: DemoServer; consoleLines: string[] }>({
     page.on('console', (msg) => lines.push(msg.text()));
     page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
     await use(lines);
+  },
+  /** The page logged in as the demo user, on the fleet selection. */
+  loggedIn: async ({ page, demo: _demo }, use) => {
+    await openApp(page);
+    await login(page);
+    await use(page);
   },
 });
 
@@ -45,3 +51,44 @@ export async function pressBack(page: Page): Promise<void> {
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** The demo account (server/seed.json). */
+export const DEMO_USER = { username: 'demo', password: 'demo123' };
+
+/** The topmost login screen. */
+export const home = (page: Page) => page.locator('page-home').last();
+
+/** Types into the topmost login screen's form and taps "Login". */
+export async function fillLogin(page: Page, username: string, password: string, remember = false): Promise<void> {
+  const form = home(page);
+  await form.getByPlaceholder('Ingresar Username').fill(username);
+  await form.getByPlaceholder('Ingresar Password').fill(password);
+  await expect(form.getByPlaceholder('Ingresar Username')).toHaveValue(username);
+  await expect(form.getByPlaceholder('Ingresar Password')).toHaveValue(password);
+  if (remember) await form.locator('ion-checkbox').click();
+  await form.locator('ion-button', { hasText: 'Login' }).click();
+}
+
+/** Logs in as the demo user; resolves once the fleet selection shows. */
+export async function login(page: Page, { username, password } = DEMO_USER): Promise<void> {
+  await fillLogin(page, username, password);
+  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The topmost instance of a screen, by its element name (a screen may be open twice). */
+export const screenOf = (page: Page, tag: string) => page.locator(tag).last();
+
+/** Picks a fleet in a screen's fleet select. */
+export async function chooseFleet(screen: Locator, name: string): Promise<void> {
+  await screen.locator('[data-testid=fleet-select]').click();
+  await screen.page().locator('ion-popover ion-item', { hasText: name }).click();
+  await expect(screen.page().locator('ion-popover')).toHaveCount(0);
+}
+
+/** Types into a screen's search bar. */
+export async function search(screen: Locator, text: string): Promise<void> {
+  await screen.locator('ion-searchbar input').fill(text);
+}
+
+/** The vehicle rows a fleet list screen shows (those in view). */
+export const rows = (screen: Locator) => screen.locator('[data-testid=vehicle-row]');

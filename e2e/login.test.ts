@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, toast } from './fixtures';
+import { expect, fillLogin, home, openApp, test, toast } from './fixtures';
 import { readDatabase } from './probe';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -8,16 +8,8 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const STORED_FLEETS = ['Transporte San Pedro Sula', 'Distribución Tegucigalpa', 'Logística Costa Norte', 'Buses del Sur'];
 const SECRET = 'demo123';
 
-const home = (page: Page) => page.locator('page-home');
 const status = (page: Page) => home(page).getByTestId('status');
 const splash = (page: Page) => page.locator('#zv-splash');
-
-async function fillLogin(page: Page, username: string, password: string, remember = false): Promise<void> {
-  await page.getByPlaceholder('Ingresar Username').fill(username);
-  await page.getByPlaceholder('Ingresar Password').fill(password);
-  if (remember) await home(page).locator('ion-checkbox').click();
-  await home(page).locator('ion-button', { hasText: 'Login' }).click();
-}
 
 async function fleetOptions(page: Page): Promise<string[]> {
   await page.locator('page-flotilla [data-testid=fleet-select]').click();
@@ -73,9 +65,11 @@ test.describe('login screen', () => {
       await openApp(page);
       await fillLogin(page, username, password);
       await expect(toast(page, 'Ingrese sus credenciales')).toBeVisible();
-      await page.waitForTimeout(300);
-      expect(demo.log.requests).toEqual([]);
       await expect(status(page)).toHaveText('Estado: Offline');
+      // A login that follows is the first request the server sees.
+      await fillLogin(page, 'demo', SECRET);
+      await expect.poll(() => demo.log.requests.length).toBeGreaterThan(0);
+      expect(demo.log.requests[0]).toMatchObject({ path: '/makelogin', body: { use_vuser: 'demo', use_vpass: md5(SECRET) } });
     });
   }
 
@@ -131,6 +125,7 @@ test.describe('login screen', () => {
     await page.reload();
     await expect(status(page)).toHaveText('Estado: Offline');
     await expect(page.getByPlaceholder('Ingresar Username')).toHaveValue('');
+    // Nothing to wait for: a login that does not start shows only as a quiet period.
     await page.waitForTimeout(500);
     expect(demo.log.requests).toEqual([]);
   });

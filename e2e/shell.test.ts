@@ -4,11 +4,19 @@ import { readDatabase } from './probe';
 const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
 
 test.describe('shell', () => {
-  test('the menu lists its six entries in order', async ({ page, demo: _demo }) => {
+  test('the menu lists its seven entries in order', async ({ page, demo: _demo }) => {
     await openApp(page);
     await expect(page).toHaveTitle('Zelvanor App');
     await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
-    await expect(page.locator('ion-menu ion-item')).toHaveText(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);
+    await expect(page.locator('ion-menu ion-item')).toHaveText([
+      'Inicio',
+      'Flotillas',
+      'Galeria',
+      'Rastreo',
+      'Comandos',
+      'Historico',
+      'Opciones',
+    ]);
     await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /user-scalable=no/);
     await expect(page.locator('#zv-splash')).toBeHidden();
   });
@@ -53,6 +61,7 @@ test.describe('shell', () => {
     await expect(alert.locator('.alert-message')).toHaveText('Quiere Salir?');
     // A second press while it shows does nothing more.
     await pressBack(page);
+    // Nothing to wait for: a second confirmation that never opens shows only as a quiet period.
     await page.waitForTimeout(300);
     await expect(alert).toHaveCount(1);
     await alert.locator('button', { hasText: 'Cancelar' }).click();
@@ -78,6 +87,8 @@ test.describe('shell', () => {
 test('what the app stores lands in the SQLite database in OPFS and outlives the page', async ({ page, demo: _demo }) => {
   await openApp(page);
   // Start-up removes "flotillas" and then writes the logged-out record.
+  // The probe closes the app to read its database, and the app shows nothing once its writes
+  // have landed: a fixed wait is the only way to let them land first.
   await page.waitForTimeout(500);
   const { kv, rec } = await readDatabase(page);
   const login = kv.find((r) => r.key === 'login');
@@ -93,6 +104,7 @@ test('what the app stores lands in the SQLite database in OPFS and outlives the 
   await menu(page, 'Opciones');
   await page.locator('ion-button', { hasText: 'Limpiar Aplicacion' }).click();
   await expect(toast(page, 'Informacion Eliminada')).toBeVisible();
+  // The wipe, then the logged-out record (a fixed wait, as above).
   await page.waitForTimeout(300);
   const after = await readDatabase(page);
   expect(after.kv.map((r) => r.key)).toEqual(['login']);

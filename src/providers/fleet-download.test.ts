@@ -42,7 +42,7 @@ function setup(apiBaseUrl = demo.apiUrl) {
       storedWhenOpened = await db.getJson(FLOTILLAS_KEY);
     },
   });
-  return { sql, db, download, seen, toasts, opened: () => storedWhenOpened };
+  return { sql, db, api, download, seen, toasts, opened: () => storedWhenOpened };
 }
 
 /** Every kv write in the order SQLite ran it, kept by a trigger in a table of the test's own. */
@@ -139,11 +139,18 @@ describe('fleet download from the demo server', () => {
   });
 });
 
-/** One reply of the scripted server; `delayMs` holds it back to change the arrival order. */
+/** One reply of the scripted server; `after` holds it back until it settles, to set the arrival order. */
 interface Scripted {
   status?: number;
   body: unknown;
-  delayMs?: number;
+  after?: Promise<unknown>;
+}
+
+/** A promise and the hand that settles it. */
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 let server: http.Server;
@@ -155,10 +162,10 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => (text += c.toString()));
     req.on('end', () => {
       const r = script(req.url ?? '', JSON.parse(text || '{}') as { match?: unknown });
-      setTimeout(() => {
+      void (r.after ?? Promise.resolve()).then(() => {
         res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
         res.end(typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
-      }, r.delayMs ?? 0);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -182,11 +189,13 @@ describe('fleet download against odd replies', () => {
     { reply: [1e21, '1e+21'], stored: [1e21, '1e+21'] },
   ])('fleets $reply are asked in that order and stored as $stored', async ({ reply, stored }) => {
     const asked: unknown[] = [];
+    const othersAnswered = deferred();
     script = (path, body) => {
       if (path === '/gpsapi/gflotillas') return { body: fleetsReply(reply) };
       asked.push(body.match);
-      // The first fleet asked answers last.
-      return { body: { type: 'ok', datos: rows(body.match) }, delayMs: asked.length === 1 ? 60 : 0 };
+      // The first fleet asked answers last, once every other one has been answered.
+      if (asked.length === reply.length) othersAnswered.resolve();
+      return { body: { type: 'ok', datos: rows(body.match) }, after: asked.length === 1 ? othersAnswered.promise : undefined };
     };
     const { db, download } = setup(baseUrl);
     await download.getuser({ id: 1 });
@@ -239,11 +248,15 @@ describe('fleet download against odd replies', () => {
         };
       }
       // The first request for fleet 5 answers last, after the download is complete.
-      return { body: { type: 'ok', datos: rows(body.match) }, delayMs: ++asked === 1 ? 80 : 0 };
+      return { body: { type: 'ok', datos: rows(body.match) }, after: ++asked === 1 ? complete.promise : undefined };
     };
-    const { db, download, seen } = setup(baseUrl);
+    const complete = deferred();
+    const { db, api, download, seen } = setup(baseUrl);
+    const requests = vi.spyOn(api, 'gvehiculos');
     await download.getuser({ id: 1 });
-    await new Promise((r) => setTimeout(r, 120));
+    complete.resolve();
+    // Every vehicle reply has been handled once its request has settled.
+    await Promise.all(requests.mock.results.map((r) => r.value));
     const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
     expect(flot.map((f) => [f.nombre, f.id, f.vehiculos.length])).toEqual([
       ['despues', '5', 3],
