@@ -1,4 +1,4 @@
-import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure } from './http-client-layer';
+import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure, withinTime } from './http-client-layer';
 
 /** Web (and Node) implementation over the global `fetch`. */
 export class FetchHttpClient extends HttpClientLayer {
@@ -6,9 +6,15 @@ export class FetchHttpClient extends HttpClientLayer {
     super();
   }
 
-  async post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
+  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
     const text = serializeBody(this.serializer, body);
-    if (text === undefined) return { ok: false, error: 'request body cannot be written as JSON' };
+    if (text === undefined) return Promise.resolve({ ok: false, error: 'request body cannot be written as JSON' });
+    // The abort also ends a reply whose body stops half-way.
+    const abort = new AbortController();
+    return withinTime(this.timeLimitMs, this.send(url, text, headers, abort.signal), () => abort.abort());
+  }
+
+  private async send(url: string, text: string, headers: Record<string, string>, signal: AbortSignal): Promise<HttpResult> {
     try {
       const reply = await this.fetchFn(url, {
         method: 'POST',
@@ -17,6 +23,7 @@ export class FetchHttpClient extends HttpClientLayer {
         body: text,
         // A redirect is not followed: its target is not the tracking server's answer.
         redirect: 'manual',
+        signal,
       });
       // Browsers hide a redirect's status and body behind an opaque reply.
       if (reply.type === 'opaqueredirect') return { ok: false, status: 0, error: REDIRECTED };

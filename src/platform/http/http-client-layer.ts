@@ -12,6 +12,13 @@ export type DataSerializer = 'json';
  */
 export abstract class HttpClientLayer {
   protected serializer: DataSerializer = 'json';
+  /** How long a request may take, reply body included, before it fails as a transport failure. */
+  protected timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+  /** A test shortens the limit; the app keeps the default. */
+  setTimeLimit(ms: number): void {
+    this.timeLimitMs = ms;
+  }
 
   /** Selects the body mode for the requests that follow (one setting shared by all callers). */
   setDataSerializer(mode: DataSerializer): void {
@@ -37,6 +44,32 @@ export function serializeBody(mode: DataSerializer, body: unknown): string | und
 /** A transport failure: no status from the server, the error's message as its text. */
 export function transportFailure(err: unknown): HttpResult {
   return { ok: false, status: 0, error: err instanceof Error ? err.message : String(err) };
+}
+
+/** Every API request ends within this time: a server that never answers is a cut connection. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/** The failure text of a request that ran out of time. */
+export const TIMED_OUT = 'El servidor no respondio a tiempo';
+
+/** A request that ran out of time: the failure of a connection cut before any reply. */
+export function timedOut(): HttpResult {
+  return { ok: false, status: 0, error: TIMED_OUT };
+}
+
+/**
+ * `work` given `ms` at most: then `onLimit` runs (to abort what can be aborted) and the
+ * result is a time-out failure; whatever `work` yields later is dropped.
+ */
+export function withinTime(ms: number, work: Promise<HttpResult>, onLimit: () => void = () => undefined): Promise<HttpResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<HttpResult>((resolve) => {
+    timer = setTimeout(() => {
+      onLimit();
+      resolve(timedOut());
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** The failure text of a redirect, which is never followed. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, FetchHttpClient, HttpClientLayer, NativeHttpClient } from './index';
+import { TIMED_OUT } from './http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from './testing';
 
 let server: TinyServer;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   server.reply('/moved', { status: 301, body: accepting, headers: { location: '/echo' } });
   server.reply('/unchanged', { status: 304, body: '' });
   server.reply('/informational', { status: 299, body: accepting });
+  server.reply('/silent', { body: accepting, stall: 'never' });
+  server.reply('/half', { body: '{"type":"ok","datos":[1,2,3,4,5,6,7,8]}', headers: { 'content-length': '40' }, stall: 'midway' });
 });
 afterAll(() => server.close());
 
@@ -56,6 +59,21 @@ describe.each([
       const result = await make().post(`${server.url}${path}`, {}, {});
       expect(result.ok, path).toBe(false);
     }
+  });
+
+  it.each([
+    ['a server that never answers', '/silent'],
+    ['a reply whose body stops half-way', '/half'],
+  ])('ends %s at the time limit as a transport failure', async (_name, path) => {
+    const http = make();
+    http.setTimeLimit(300);
+    const started = Date.now();
+    const result = await http.post(`${server.url}${path}`, {}, {});
+    expect(result).toEqual({ ok: false, status: 0, error: TIMED_OUT });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // A request that answers in time is not held to the limit afterwards.
+    expect(await http.post(`${server.url}/echo`, {}, {})).toMatchObject({ ok: true });
   });
 
   it('reports a refused connection as a transport failure without rejecting', async () => {

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure } from './http-client-layer';
+import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure, withinTime } from './http-client-layer';
 
 type Request = typeof CapacitorHttp.request;
 
@@ -9,9 +9,14 @@ export class NativeHttpClient extends HttpClientLayer {
     super();
   }
 
-  async post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
+  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
     const text = serializeBody(this.serializer, body);
-    if (text === undefined) return { ok: false, error: 'request body cannot be written as JSON' };
+    if (text === undefined) return Promise.resolve({ ok: false, error: 'request body cannot be written as JSON' });
+    // The plugin's own limits end the native request; the race ends ours at the same time.
+    return withinTime(this.timeLimitMs, this.send(url, text, headers));
+  }
+
+  private async send(url: string, text: string, headers: Record<string, string>): Promise<HttpResult> {
     try {
       const reply = await this.request({
         method: 'POST',
@@ -21,6 +26,8 @@ export class NativeHttpClient extends HttpClientLayer {
         responseType: 'text',
         // A redirect is not followed: its target is not the tracking server's answer.
         disableRedirects: true,
+        connectTimeout: this.timeLimitMs,
+        readTimeout: this.timeLimitMs,
       });
       // Where the plugin followed one all the same, the reply names another address.
       if (reply.url && reply.url !== url) return { ok: false, status: 0, error: REDIRECTED };

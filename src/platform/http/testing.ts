@@ -6,6 +6,8 @@ export interface CannedReply {
   status?: number;
   body: string;
   headers?: Record<string, string>;
+  /** "never": no reply at all; "midway": the status, headers and part of the body, then nothing. */
+  stall?: 'never' | 'midway';
 }
 
 export interface SeenRequest {
@@ -34,7 +36,9 @@ export async function startTinyServer(): Promise<TinyServer> {
       const path = req.url ?? '';
       requests.push({ method: req.method ?? '', path, headers: req.headers, body });
       const canned = replies.get(path) ?? { status: 404, body: 'no such path', headers: { 'x-reason': 'unknown' } };
+      if (canned.stall === 'never') return;
       res.writeHead(canned.status ?? 200, canned.headers ?? { 'content-type': 'text/plain' });
+      if (canned.stall === 'midway') return void res.write(canned.body.slice(0, Math.ceil(canned.body.length / 2)));
       res.end(canned.body);
     });
   });
@@ -44,7 +48,12 @@ export async function startTinyServer(): Promise<TinyServer> {
     url: `http://127.0.0.1:${port}`,
     requests,
     reply: (path, canned) => void replies.set(path, canned),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Stalled replies would hold the server open for ever.
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -1,13 +1,29 @@
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { registerAboveFramework } from './back-button';
 import { PhoneServices } from './phone-services';
+
+/** The part of Capacitor's App plugin this layer uses. */
+export interface AppEvents {
+  addListener(event: 'backButton', listener: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
 
 /** The phone's own services through Capacitor's plugins. */
 export class NativePhoneServices extends PhoneServices {
+  /** `app` and `doc` are Capacitor's App plugin and the page's document; a test hands fakes. */
+  constructor(
+    private readonly app: AppEvents = App,
+    private readonly doc: Document | EventTarget = document,
+  ) {
+    super();
+  }
+
   ready(): Promise<void> {
-    if (document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    const doc = this.doc as Document;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
   }
 
   showSplash(): void {
@@ -22,12 +38,15 @@ export class NativePhoneServices extends PhoneServices {
     void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   }
 
-  onBackButton(_priority: number, handler: () => void): void {
-    // A listener of our own takes the place of Capacitor's default (go back or exit).
-    void App.addListener('backButton', () => handler());
+  onBackButton(priority: number, handler: () => void): void {
+    // With a listener of ours, Capacitor neither goes back nor exits by itself: it raises the
+    // document's "backbutton", which the framework dispatches to its handlers by priority.
+    // Ours is the one handler that runs, above the framework's overlay and menu handlers.
+    void this.app.addListener('backButton', () => undefined);
+    registerAboveFramework(this.doc, priority, handler);
   }
 
   exit(): void {
-    void App.exitApp();
+    void this.app.exitApp();
   }
 }

@@ -1,12 +1,9 @@
+import { registerAboveFramework } from './back-button';
 import { PhoneServices } from './phone-services';
 
 const SPLASH_ID = 'zv-splash';
-/** Above the framework's overlay (100) and menu (99) back-button priorities. */
-const FRAMEWORK_PRIORITIES_ABOVE = 1000;
-
-interface BackButtonEventDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
+/** What a browser tab shows once the app has ended: a page cannot close its own tab. */
+export const EXITED_TEXT = 'Zelvanor App se ha cerrado. Puede cerrar esta pestaña.';
 
 /**
  * Web stand-ins for the phone services: the splash screen is a full-screen overlay that a
@@ -36,9 +33,7 @@ export class WebPhoneServices extends PhoneServices {
   onBackButton(priority: number, handler: () => void): void {
     // The app's handler replaces the framework's own back actions (closing an overlay or
     // the menu, going back), so it sits above all of them on the framework's scale.
-    document.addEventListener('ionBackButton', (event) => {
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(FRAMEWORK_PRIORITIES_ABOVE + priority, () => handler());
-    });
+    registerAboveFramework(document, priority, handler);
   }
 
   override setTeardown(teardown: () => void): void {
@@ -47,7 +42,11 @@ export class WebPhoneServices extends PhoneServices {
 
   exit(): void {
     this.teardown?.();
-    document.body.replaceChildren();
+    const note = document.createElement('p');
+    note.className = 'zv-exited';
+    note.setAttribute('role', 'status');
+    note.textContent = EXITED_TEXT;
+    document.body.replaceChildren(note);
     document.body.setAttribute('data-exited', 'true');
   }
 
