@@ -164,7 +164,7 @@ export class TrackingApi {
     if (!sent.ok) return this.fail('trackReconstructor', sent.failure);
     const r = asRecord(sent.json);
     if (!r || !isListOfObjects(r.datos)) return this.fail('trackReconstructor', { reason: 'reply has no datos list' });
-    return { kind: 'ok', datos: r.datos as TrackRow[], msg: textOf(r.msg) };
+    return { kind: 'ok', datos: r.datos as TrackRow[], msg: serverTextOrUndefined(r.msg) };
   }
 
   /** The vehicle's picture for the live map's info window. */
