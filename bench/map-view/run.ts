@@ -89,7 +89,7 @@ const outdir = await mkdtemp(join(tmpdir(), 'map-view-bench-'));
 const server = await serve(outdir);
 try {
   await build({
-    entryPoints: { bench: join(here, 'page.ts'), 'marker-paint.worker': join(root, 'src/platform/map-view/marker-paint.worker.ts') },
+    entryPoints: { bench: join(here, 'page.ts'), 'marker-paint.worker': join(root, 'src/platform/map-view/canvas/marker-paint.worker.ts') },
     outdir,
     bundle: true,
     format: 'esm',

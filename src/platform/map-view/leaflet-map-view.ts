@@ -3,7 +3,7 @@ import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
 import { geodesicPath } from './geodesic';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
-import { createCanvasMarkers, type CanvasMarkers } from './canvas-markers';
+import { createCanvasMarkers, type CanvasMarkers } from './canvas';
 import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
 import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
 import { showMyLocation } from './my-location';

@@ -1,20 +1,9 @@
 // Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
-
-/** An icon box [left, top, width, height] in world pixels of the current zoom. */
-export type Box = [number, number, number, number];
+import { sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
 export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** The canvas's place: world pixel of its top left, CSS size, device pixel ratio. */
-export interface Frame {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  ratio: number;
-}
 
 interface Painted {
   picture: number;
@@ -165,10 +154,6 @@ export class MarkerPainter {
     }
     return rects;
   }
-}
-
-export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
-  return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);
 }
 
 function overlaps(a: Box, b: Box): boolean {

@@ -3,27 +3,8 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
-import { MarkerPainter, type Box, type Frame, type PaintContext } from './marker-painter';
-
-/** From the map side, in order. Boxes are sent as four numbers, NaN first where none is known. */
-export type ToPainter =
-  | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
-  | { op: 'picture'; id: number; url: string }
-  /** An icon's pixels as the page drew them (handed over: the painter closes them). */
-  | { op: 'pixels'; id: number; bitmap: ImageBitmap }
-  /** Flat lists: adds [id, picture, left, top, width, height]*, moves [id, left, top, width, height]*. */
-  | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
-  /** A new view: painted whole on the other canvas, then answered with "placed". */
-  | { op: 'place'; frame: Frame; seq: number }
-  | { op: 'close' };
-
-export type FromPainter =
-  /** An icon decoded (with its size), or failed (size 0). */
-  | { kind: 'picture'; id: number; width: number; height: number }
-  /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
-  | { kind: 'painted'; markers: number }
-  /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
-  | { kind: 'placed'; seq: number };
+import { MarkerPainter, type PaintContext } from './marker-painter';
+import { readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
 
 /** A canvas to paint on: its size (set here, which clears it) and its context. */
 export interface PaintTarget {
@@ -78,8 +59,8 @@ export class PaintServer {
         break;
       case 'batch': {
         const { adds, moves, drops } = msg;
-        for (let i = 0; i + 5 < adds.length; i += 6) this.painter.add(adds[i]!, adds[i + 1]!, box(adds, i + 2));
-        for (let i = 0; i + 4 < moves.length; i += 5) this.painter.move(moves[i]!, box(moves, i + 1));
+        readAdds(adds, (id, picture, box) => this.painter.add(id, picture, box));
+        readMoves(moves, (id, box) => this.painter.move(id, box));
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = true;
         break;
@@ -122,11 +103,6 @@ export class PaintServer {
       }
     });
   }
-}
-
-function box(list: number[], at: number): Box | undefined {
-  const left = list[at]!;
-  return Number.isNaN(left) ? undefined : [left, list[at + 1]!, list[at + 2]!, list[at + 3]!];
 }
 
 /**

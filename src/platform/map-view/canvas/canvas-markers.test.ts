@@ -6,14 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../../../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../../../../e2e/chromium';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 // Markers on a grid across the map; each one's icon is a solid 20x20 square.
 const PAGE_SCRIPT = `
-import { createMapView, createInfoWindow, rememberIconPixels, DOM_MARKERS_MAX } from './index';
-import { noMapTiles } from '../../environments/map-tiles';
+import { createMapView, createInfoWindow, rememberIconPixels, DOM_MARKERS_MAX } from '../index';
+import { noMapTiles } from '../../../environments/map-tiles';
 const el = document.getElementById('map');
 const view = createMapView(el, { center: { lat: 14.5, lng: -87 }, zoom: 7, type: 'normal' }, noMapTiles);
 const pin = document.createElement('canvas'); pin.width = pin.height = 20;
@@ -98,7 +98,7 @@ async function openPage(painter: Painter): Promise<void> {
         logLevel: 'error',
       })
     ).outputFiles[0]!.text;
-  const css = readFileSync(new URL('../../../node_modules/leaflet/dist/leaflet.css', import.meta.url), 'utf8');
+  const css = readFileSync(new URL('../../../../node_modules/leaflet/dist/leaflet.css', import.meta.url), 'utf8');
   const html = `<!doctype html><style>${css} body{margin:0}</style><div id="map" style="width:600px;height:600px"></div>`;
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   page = await browser.newPage({ viewport: { width: 600, height: 600 } });

@@ -1,6 +1,7 @@
 // The canvas layer's painter, off the page's thread: it owns the OffscreenCanvases of the marker
 // layer, decodes the icons and paints the markers the map side places.
-import { PaintServer, fetchBitmap, type FromPainter, type PaintTarget, type ToPainter } from './paint-server';
+import type { FromPainter, ToPainter } from './paint-protocol';
+import { PaintServer, fetchBitmap, type PaintTarget } from './paint-server';
 
 const scope = self as unknown as {
   postMessage(message: FromPainter): void;

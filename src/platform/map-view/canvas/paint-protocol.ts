@@ -1,0 +1,73 @@
+// The messages between the canvas layer's map side and its painter (in the marker worker, or on
+// the page), and the flat number lists a batch carries its boxes in: written and read here, side
+// by side, so the two ends cannot drift apart.
+
+/** An icon box [left, top, width, height] in world pixels of the current zoom. */
+export type Box = [number, number, number, number];
+
+/** The canvas's place: world pixel of its top left, CSS size, device pixel ratio. */
+export interface Frame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/** From the map side, in order. */
+export type ToPainter =
+  | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
+  | { op: 'picture'; id: number; url: string }
+  /** An icon's pixels as the page drew them (handed over: the painter closes them). */
+  | { op: 'pixels'; id: number; bitmap: ImageBitmap }
+  /** Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*. */
+  | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
+  /** A new view: painted whole on the other canvas, then answered with "placed". */
+  | { op: 'place'; frame: Frame; seq: number }
+  | { op: 'close' };
+
+export type FromPainter =
+  /** An icon decoded (with its size), or failed (size 0). */
+  | { kind: 'picture'; id: number; width: number; height: number }
+  /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
+  | { kind: 'painted'; markers: number }
+  /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
+  | { kind: 'placed'; seq: number };
+
+export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
+  return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);
+}
+
+// A box goes as four numbers, NaN first where none is known yet (a size still being decoded).
+const ADD_LENGTH = 6;
+const MOVE_LENGTH = 5;
+
+function writeBox(list: number[], b: Box | undefined): void {
+  if (b) list.push(b[0], b[1], b[2], b[3]);
+  else list.push(NaN, 0, 0, 0);
+}
+
+function readBox(list: number[], at: number): Box | undefined {
+  const left = list[at]!;
+  return Number.isNaN(left) ? undefined : [left, list[at + 1]!, list[at + 2]!, list[at + 3]!];
+}
+
+/** A new marker in a batch's `adds`: id, icon, box. */
+export function writeAdd(list: number[], id: number, picture: number, box: Box | undefined): void {
+  list.push(id, picture);
+  writeBox(list, box);
+}
+
+/** A moved marker in a batch's `moves`: id, box. */
+export function writeMove(list: number[], id: number, box: Box | undefined): void {
+  list.push(id);
+  writeBox(list, box);
+}
+
+export function readAdds(list: number[], each: (id: number, picture: number, box: Box | undefined) => void): void {
+  for (let i = 0; i + ADD_LENGTH - 1 < list.length; i += ADD_LENGTH) each(list[i]!, list[i + 1]!, readBox(list, i + 2));
+}
+
+export function readMoves(list: number[], each: (id: number, box: Box | undefined) => void): void {
+  for (let i = 0; i + MOVE_LENGTH - 1 < list.length; i += MOVE_LENGTH) each(list[i]!, readBox(list, i + 1));
+}

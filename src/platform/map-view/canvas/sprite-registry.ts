@@ -1,0 +1,175 @@
+// The canvas layer's markers as the map side keeps them: each one's icon box at the layer's zoom
+// (for the painter, and to hit-test clicks), its icon, and what changed since the painter was
+// last told. Plain data and arithmetic, free of the page and of Leaflet.
+import type { PixelSize } from '../map-view';
+import { sameBox, writeAdd, writeMove, type Box } from './paint-protocol';
+
+/** World pixels of a position at a zoom (Leaflet's `map.project`). */
+export type Project = (lat: number, lng: number, zoom: number) => { x: number; y: number };
+
+/** An icon as the map side knows it: its size once the painter has decoded it. */
+export interface PictureInfo {
+  id: number;
+  width: number;
+  height: number;
+  known: boolean;
+  /** Markers of natural size waiting for the size to be known. */
+  waiting: Sprite[];
+}
+
+export interface Sprite {
+  id: number;
+  lat: number;
+  lng: number;
+  picture: PictureInfo;
+  size: PixelSize | undefined;
+  /** The icon box at the layer's zoom, as last sent; undefined while the size is unknown. */
+  box: Box | undefined;
+  onClick: () => void;
+  removed: boolean;
+}
+
+/** What changed, as the painter's "batch" carries it. */
+export interface Batch {
+  adds: number[];
+  moves: number[];
+  drops: number[];
+}
+
+export class SpriteRegistry {
+  private readonly pictures = new Map<string, PictureInfo>();
+  private readonly pictureById = new Map<number, PictureInfo>();
+  private readonly sprites = new Map<number, Sprite>();
+  private nextId = 1;
+  private zoom = NaN;
+  private adds: number[] = [];
+  private readonly moved = new Map<number, Sprite>();
+  private drops: number[] = [];
+
+  /** `newPicture` is told of each icon address the first time a marker uses it. */
+  constructor(
+    private readonly project: Project,
+    private readonly newPicture: (url: string, picture: PictureInfo) => void,
+  ) {}
+
+  /** The zoom the boxes are for; NaN until the layer is first placed. */
+  get zoomLevel(): number {
+    return this.zoom;
+  }
+
+  /** Icons by address, in the order first used. */
+  get allPictures(): ReadonlyMap<string, PictureInfo> {
+    return this.pictures;
+  }
+
+  add(lat: number, lng: number, url: string, size: PixelSize | undefined, onClick: () => void): Sprite {
+    const picture = this.picture(url);
+    const sprite: Sprite = { id: this.nextId++, lat, lng, picture, size, box: undefined, onClick, removed: false };
+    sprite.box = this.boxOf(sprite);
+    if (!sprite.box && !size) picture.waiting.push(sprite);
+    this.sprites.set(sprite.id, sprite);
+    writeAdd(this.adds, sprite.id, picture.id, sprite.box);
+    return sprite;
+  }
+
+  /** Moves the marker; true when its box changed (sub-pixel moves change nothing on screen). */
+  move(sprite: Sprite, lat: number, lng: number): boolean {
+    if (sprite.removed) return false;
+    sprite.lat = lat;
+    sprite.lng = lng;
+    return this.reproject(sprite);
+  }
+
+  /** Takes the marker away; false when it was gone already. */
+  drop(sprite: Sprite): boolean {
+    if (sprite.removed) return false;
+    sprite.removed = true;
+    this.sprites.delete(sprite.id);
+    this.moved.delete(sprite.id);
+    this.drops.push(sprite.id);
+    return true;
+  }
+
+  /** An icon's size is known (0 by 0 when it failed): markers of its natural size get their boxes. */
+  sized(pictureId: number, width: number, height: number): void {
+    const picture = this.pictureById.get(pictureId);
+    if (!picture) return;
+    [picture.width, picture.height, picture.known] = [width, height, true];
+    for (const sprite of picture.waiting.splice(0)) this.reproject(sprite);
+  }
+
+  /** A new zoom: every box is projected again. */
+  setZoom(zoom: number): void {
+    if (zoom === this.zoom) return;
+    this.zoom = zoom;
+    for (const sprite of this.sprites.values()) this.reproject(sprite);
+  }
+
+  /** What changed since the last call, or undefined when nothing did. */
+  takeBatch(): Batch | undefined {
+    if (!this.adds.length && !this.moved.size && !this.drops.length) return undefined;
+    const moves: number[] = [];
+    for (const s of this.moved.values()) writeMove(moves, s.id, s.box);
+    const batch = { adds: this.adds, moves, drops: this.drops };
+    this.adds = [];
+    this.moved.clear();
+    this.drops = [];
+    return batch;
+  }
+
+  /** Every marker as a new one, for a painter that starts afresh; pending changes are in it. */
+  everything(): Batch {
+    const adds: number[] = [];
+    for (const s of this.sprites.values()) writeAdd(adds, s.id, s.picture.id, s.box);
+    this.adds = [];
+    this.moved.clear();
+    this.drops = [];
+    return { adds, moves: [], drops: [] };
+  }
+
+  /** The top marker (the last added) whose icon box holds the world pixel; icons that failed hold none. */
+  hit(x: number, y: number): Sprite | undefined {
+    const all = [...this.sprites.values()];
+    for (let i = all.length - 1; i >= 0; i--) {
+      const s = all[i]!;
+      const b = s.picture.known && s.picture.width > 0 ? s.box : undefined;
+      if (b && x >= b[0] && x < b[0] + b[2] && y >= b[1] && y < b[1] + b[3]) return s;
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this.sprites.clear();
+  }
+
+  /** The box for the sprite's position now; true (and noted for the painter) when it changed. */
+  private reproject(sprite: Sprite): boolean {
+    const box = this.boxOf(sprite);
+    if (sameBox(box, sprite.box)) return false;
+    sprite.box = box;
+    this.moved.set(sprite.id, sprite);
+    return true;
+  }
+
+  private boxOf(sprite: Sprite): Box | undefined {
+    const { picture, size } = sprite;
+    if (Number.isNaN(this.zoom) || (!size && !picture.known)) return undefined;
+    const w = size?.width ?? picture.width;
+    const h = size?.height ?? picture.height;
+    const p = this.project(sprite.lat, sprite.lng, this.zoom);
+    // Whole pixels: crisp icons, and sub-pixel moves change nothing on screen. The icon's
+    // bottom centre stands on the position.
+    return [Math.round(p.x - w / 2), Math.round(p.y - h), w, h];
+  }
+
+  private picture(url: string): PictureInfo {
+    let picture = this.pictures.get(url);
+    if (!picture) {
+      picture = { id: this.pictures.size + 1, width: 0, height: 0, known: false, waiting: [] };
+      this.pictures.set(url, picture);
+      this.pictureById.set(picture.id, picture);
+      this.newPicture(url, picture);
+    }
+    return picture;
+  }
+}
