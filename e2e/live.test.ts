@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
-import { expect, menu, openApp, test, toast } from './fixtures';
+import {
+  chooseFleet as pickFleet,
+  expect,
+  login,
+  menu,
+  openApp,
+  rows as rowsOf,
+  screenOf,
+  search as searchIn,
+  test,
+  toast,
+} from './fixtures';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
@@ -22,33 +33,10 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-async function login(page: Page): Promise<void> {
-  const user = page.getByPlaceholder('Ingresar Username');
-  const password = page.getByPlaceholder('Ingresar Password');
-  // The screen clears its fields once it has loaded: type after that.
-  await expect(async () => {
-    await user.fill('demo');
-    await password.fill('demo123');
-    await page.waitForTimeout(300);
-    await expect(user).toHaveValue('demo', { timeout: 100 });
-    await expect(password).toHaveValue('demo123', { timeout: 100 });
-  }).toPass();
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
-  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-}
-
-const screen = (page: Page) => page.locator('page-flotilla').last();
-const rows = (page: Page) => screen(page).locator('[data-testid=vehicle-row]');
-
-async function chooseFleet(page: Page, name: string): Promise<void> {
-  await screen(page).locator('[data-testid=fleet-select]').click();
-  await page.locator('ion-popover ion-item', { hasText: name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  await screen(page).locator('ion-searchbar input').fill(text);
-}
+const screen = (page: Page) => screenOf(page, 'page-flotilla');
+const rows = (page: Page) => rowsOf(screen(page));
+const chooseFleet = (page: Page, name: string) => pickFleet(screen(page), name);
+const search = (page: Page, text: string) => searchIn(screen(page), text);
 
 /** Each row as "tick|transmision|plate|name", the tick as "x" or "-". */
 function rowTexts(page: Page): Promise<string[]> {
@@ -112,17 +100,63 @@ async function movedFrom(m: Locator, from: { x: number; y: number }, timeout: nu
     .toBeGreaterThan(2);
 }
 
-test.describe('live tracking', () => {
-  test('fleet selection carries ticks into the stored fleets and the live map follows the vehicles', async ({
-    page,
-    demo,
-    consoleLines,
-  }) => {
-    test.setTimeout(180_000);
-    await openApp(page);
-    await login(page);
+/** A live position of the server's own making, pushed to the vehicle's room now. */
+async function pushPosition(demo: DemoServer, imei: string, at: { lat: number; lng: number }): Promise<void> {
+  const eagleobj = {
+    latitud: at.lat,
+    longitud: at.lng,
+    eq_vimei: imei,
+    GPStime: '2026-12-24T06:00:00.000Z',
+    horaserver: new Date().toISOString(),
+  };
+  const res = await fetch(`${demo.apiUrl}/__demo/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ room: imei, payload: JSON.stringify({ room: imei, obj: { eagleobj } }) }),
+  });
+  expect(res.status).toBe(200);
+}
 
-    // ---- Fleet selection ----
+/** The marker's point once a zoom has ended: two reads a poll apart agree. */
+async function settledAnchor(m: Locator): Promise<{ x: number; y: number }> {
+  let last: { x: number; y: number } | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await anchor(m);
+        const same = last !== undefined && Math.hypot(now.x - last.x, now.y - last.y) < 0.5;
+        last = now;
+        return same;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  return last!;
+}
+
+/**
+ * The usual map of these tests: first fleet 115's two vehicles "SIN" (3006 has a position and
+ * no unit, 3007 none), then fleet 4's trailer, bus and the vehicle with markup in its name; the
+ * trailer is in fleet 30 too, so it is ticked there as well (by id). Five markers.
+ */
+async function openUsualMap(page: Page): Promise<void> {
+  await chooseFleet(page, FLEETS[2]);
+  await search(page, 'SIN ');
+  await expect(rows(page)).toHaveCount(2);
+  await screen(page).locator('[data-testid=todos]').click();
+  await screen(page).locator('[data-testid=rastrear]').click();
+  await expect(marker(page, NO_UNIT)).toHaveCount(1);
+  await menu(page, 'Flotillas');
+  await expect(page.locator('page-rastreo')).toHaveCount(0);
+  await chooseFleet(page, FLEETS[0]);
+  await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2007|${MARKUP}`);
+  for (const name of [TRAILER, BUS, MARKUP]) await tick(page, name);
+  await screen(page).locator('[data-testid=rastrear]').click();
+  await expect(markers(page)).toHaveCount(5);
+}
+
+test.describe('fleet selection', () => {
+  test('"Rastrear" asks for a fleet first; a fleet shows its header, rows and buttons', async ({ loggedIn: page }) => {
     await screen(page).locator('[data-testid=rastrear]').click();
     await expect(toast(page, 'Debe Seleccionar una flotilla')).toBeVisible();
     await expect(screen(page).locator('[data-testid=vehicle-grid]')).toHaveCount(0);
@@ -137,32 +171,15 @@ test.describe('live tracking', () => {
         .locator('ion-button')
         .evaluateAll((els) => els.map((el) => el.textContent)),
     ).toEqual(['Rastrear', 'Sel. Todos ', 'Invertir Sel.']);
+  });
 
+  test('search, "Sel. Todos" and "Invertir Sel." tick the working copy; every search starts afresh', async ({ loggedIn: page }) => {
+    await chooseFleet(page, FLEETS[2]);
     await search(page, 'SIN ');
     await expect(rows(page)).toHaveCount(2);
     await screen(page).locator('[data-testid=todos]').click();
     await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PLC-3006|${NO_UNIT}`, `x|ok|PLC-3007|${NO_FIX}`]);
-    // The splash screen shows while the fleets are written, and is hidden before the map opens.
-    await page.evaluate(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { splashSeen: boolean[] }).splashSeen = seen;
-      const el = document.getElementById('zv-splash')!;
-      new MutationObserver(() => seen.push(el.hidden)).observe(el, { attributes: true, attributeFilter: ['hidden'] });
-    });
-    await screen(page).locator('[data-testid=rastrear]').click();
-    await expect(page.locator('page-rastreo')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen.at(-1))).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen)).toContain(false);
-    // The live map is pushed over the fleet selection (which the login pushed over its own screen).
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
-    await expect(page.locator('ion-nav > .ion-page').nth(1)).toHaveJSProperty('tagName', 'PAGE-FLOTILLA');
-    // The vehicle without a unit has a marker; the one with latitud "0" has none.
-    await expect(marker(page, NO_UNIT)).toHaveCount(1);
-    await expect(markers(page)).toHaveCount(1);
 
-    // Leaving this map at once: its single wait still sends its (empty) "RoomJoin" later.
-    await menu(page, 'Flotillas');
-    await expect(page.locator('page-rastreo')).toHaveCount(0);
     await chooseFleet(page, FLEETS[0]);
     await expect(rows(page)).toHaveCount(9);
     await search(page, ' ruta');
@@ -181,9 +198,35 @@ test.describe('live tracking', () => {
     await expect
       .poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x')).map((r) => r.split('|')[3]))
       .toEqual([TRAILER, BUS, MARKUP]);
-    await screen(page).locator('[data-testid=rastrear]').click();
+  });
 
-    // ---- Live map: header and markers at the stored positions ----
+  test('"Rastrear" shows the splash screen while it writes the ticks, then pushes the live map', async ({ loggedIn: page }) => {
+    await chooseFleet(page, FLEETS[2]);
+    await search(page, 'SIN ');
+    await screen(page).locator('[data-testid=todos]').click();
+    await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PLC-3006|${NO_UNIT}`, `x|ok|PLC-3007|${NO_FIX}`]);
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { splashSeen: boolean[] }).splashSeen = seen;
+      const el = document.getElementById('zv-splash')!;
+      new MutationObserver(() => seen.push(el.hidden)).observe(el, { attributes: true, attributeFilter: ['hidden'] });
+    });
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(page.locator('page-rastreo')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen.at(-1))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen)).toContain(false);
+    // The live map is pushed over the fleet selection (which the login pushed over its own screen).
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+    await expect(page.locator('ion-nav > .ion-page').nth(1)).toHaveJSProperty('tagName', 'PAGE-FLOTILLA');
+    // The vehicle without a unit has a marker; the one with latitud "0" has none.
+    await expect(marker(page, NO_UNIT)).toHaveCount(1);
+    await expect(markers(page)).toHaveCount(1);
+  });
+});
+
+test.describe('live map', () => {
+  test('its header, the markers at the stored positions and the camera at its start', async ({ loggedIn: page, demo }) => {
+    await openUsualMap(page);
     const map = page.locator('page-rastreo #map_canvas');
     await expect(map).toHaveAttribute('data-map-type', 'normal');
     const header = await page.locator('page-rastreo ion-header').boundingBox();
@@ -197,7 +240,6 @@ test.describe('live tracking', () => {
     expect(cambiaBox!.width / header!.width).toBeCloseTo(0.9, 1);
 
     // Fleet 4's three, the trailer again in fleet 30 (carried over by id), and 3006 from before.
-    await expect(markers(page)).toHaveCount(5);
     await expect(marker(page, TRAILER)).toHaveCount(2);
     for (const label of [BUS, MARKUP, NO_UNIT]) await expect(marker(page, label)).toHaveCount(1);
     // The markup in a name is an attribute value and text on the icon, never elements.
@@ -222,21 +264,34 @@ test.describe('live tracking', () => {
     expect(Math.abs(refAt.x - (box.x + box.width / 2 + worldX(ref.lng) - worldX(CENTER.lng)))).toBeLessThan(3);
     expect(Math.abs(refAt.y - (box.y + box.height / 2 + worldY(ref.lat) - worldY(CENTER.lat)))).toBeLessThan(3);
 
-    // ---- "Cambia de mapa" steps through the four base maps ----
+    // "Cambia de mapa" steps through the four base maps.
     for (const type of ['satellite', 'hybrid', 'terrain', 'normal', 'satellite']) {
       await cambia.click();
       await expect(map).toHaveAttribute('data-map-type', type);
     }
+  });
 
-    // ---- "RoomJoin" 10 s after the markers: both maps' joins, the second with the twin twice ----
+  test('"RoomJoin" goes 10 s after the markers, with their IMEIs in order; a map left at once sends its empty one', async ({
+    loggedIn: page,
+    demo,
+    consoleLines,
+  }) => {
+    await openUsualMap(page);
     await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
     expect(roomJoins(demo.log)).toEqual([
       { ims: [], raw: false },
       { ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false },
     ]);
     expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
+  });
 
-    // ---- The info window: lines as text, the picture, refreshed while it is the open one ----
+  test('the info window: its lines as text and the picture, refreshed while open; a map click ends it', async ({
+    loggedIn: page,
+    demo,
+  }) => {
+    await openUsualMap(page);
+    // Live positions flow once the map has joined its rooms.
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
     await marker(page, BUS).dispatchEvent('click');
     await expect(popup(page)).toContainText('PSP-2001 - Bus Ruta 1');
     await marker(page, MARKUP).dispatchEvent('click');
@@ -260,29 +315,41 @@ test.describe('live tracking', () => {
     const serverTime = await lines.nth(6).textContent();
     await expect(popup(page).locator('.info-vehiculo > div').nth(6)).not.toHaveText(serverTime!, { timeout: 10_000 });
 
-    // A click on the map closes the window and stops its refreshes.
+    // A click on the map closes the window; the vehicle's next position does not open it again.
+    const box = (await page.locator('page-rastreo #map_canvas').boundingBox())!;
     await page.mouse.click(box.x + 30, box.y + box.height - 60);
     await expect(popup(page)).toHaveCount(0);
-    await page.waitForTimeout(4000);
+    const before = await anchor(marker(page, MARKUP));
+    await pushPosition(demo, IMEI[2007], { lat: 15.5, lng: -86.5 });
+    await movedFrom(marker(page, MARKUP), before, 10_000);
     await expect(popup(page)).toHaveCount(0);
+  });
 
-    // ---- Markers move with the pushes: zoomed in on the trailer, both its markers move together ----
+  test('markers move with the pushes, twins together, and again after the server restarts', async ({
+    loggedIn: page,
+    demo,
+    consoleLines,
+  }) => {
+    test.setTimeout(90_000);
+    await openUsualMap(page);
+    const map = page.locator('page-rastreo #map_canvas');
     const twin = marker(page, TRAILER);
     // Each wheel burst zooms in four levels around the pointer, kept on the marker's point.
     for (let i = 0; i < 2; i++) {
       const at = await anchor(twin.first());
       await page.mouse.move(at.x, at.y - 1);
       await page.mouse.wheel(0, -2000);
-      await page.waitForTimeout(800);
+      await settledAnchor(twin.first());
     }
     const zoomed = await anchor(twin.first());
     const view = (await map.boundingBox())!;
     expect(zoomed.y).toBeGreaterThan(view.y);
     expect(zoomed.y).toBeLessThan(view.y + view.height);
-    await movedFrom(twin.first(), zoomed, 10_000);
+    await movedFrom(twin.first(), zoomed, 20_000);
     expect(await anchor(twin.nth(1))).toEqual(await anchor(twin.first()));
 
-    // ---- The server restarts: the map joins its rooms again and the markers move again ----
+    // The server restarts: the map joins its rooms again and the markers move again.
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
     await demo.close();
     const again = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
     try {
