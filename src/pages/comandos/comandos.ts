@@ -14,6 +14,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import type { VehicleRecord } from '../../providers/fleet-model';
+import { serverText } from '../../providers/server-value';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../shared/toast';
@@ -46,12 +47,15 @@ export class ComandosPage extends FleetListScreen {
 
   protected readonly gateForm = 'lenient';
   protected readonly gateToastMs = TOAST_MS.screen;
+  /** Server values are shown as text only, whatever their shape. */
+  readonly texto = serverText;
 
   async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {
     const modal = await this.modals.create({
       component: ModalcomandosPage,
       componentProps: { vehiculo: imei },
       cssClass: 'modalcomandos',
+      htmlAttributes: { 'aria-label': 'Comandos del vehiculo' },
     });
     await modal.present();
   }

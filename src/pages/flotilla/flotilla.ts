@@ -16,6 +16,7 @@ import {
 import { Navigation } from '../shared/navigation';
 import { sameId, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
+import { serverText } from '../../providers/server-value';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen } from '../shared/fleet-screen';
@@ -50,6 +51,8 @@ export class flotilla extends FleetListScreen {
 
   protected readonly gateForm = 'lenient';
   protected readonly gateToastMs = TOAST_MS.screen;
+  /** Server values are shown as text only, whatever their shape. */
+  readonly texto = serverText;
 
   /** Ticks every row shown. */
   todos(): void {
@@ -64,6 +67,20 @@ export class flotilla extends FleetListScreen {
   /** A check box of the grid writes its vehicle's tick in the working copy only. */
   marcar(vehicle: VehicleRecord, checked: boolean): void {
     vehicle.check = checked;
+  }
+
+  /** A tap on the row outside its box turns the tick over, as a tap on the box would. */
+  tocarFila(vehicle: VehicleRecord, event: Event): void {
+    if ((event.target as Element | null)?.closest?.('ion-checkbox')) return;
+    // Only a vehicle of the copy shown: a row left over from a copy just replaced changes nothing.
+    if (!this.fleets.rows().includes(vehicle)) return;
+    vehicle.check = !vehicle.check;
+    this.redraw();
+  }
+
+  /** The box's name for screen readers: "Seguir <placa> <nombre>". */
+  etiqueta(vehicle: VehicleRecord): string {
+    return `Seguir ${serverText(vehicle.placa)} ${serverText(vehicle.nombre)}`;
   }
 
   /** "Rastrear": carries the ticks by vehicle id into every stored fleet, then opens the live map. */
@@ -100,7 +117,12 @@ export class flotilla extends FleetListScreen {
     const copy = this.fleets.flotilla();
     if (!copy) return;
     for (const v of this.fleets.rows()) if (v) change(v);
-    // Same vehicles, new wrapper: the grid reads the ticks again.
-    this.fleets.flotilla.set({ ...copy });
+    this.redraw();
+  }
+
+  /** Same vehicles, new wrapper: the grid reads the ticks again. */
+  private redraw(): void {
+    const copy = this.fleets.flotilla();
+    if (copy) this.fleets.flotilla.set({ ...copy });
   }
 }

@@ -1,5 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { Navigation } from '../shared/navigation';
 import { StartupWrites } from '../../providers/startup-writes';
 import { DatabaseService } from '../../providers/database.service';
@@ -27,7 +41,21 @@ export const UNREADABLE_REPLY = 'Respuesta del servidor no valida';
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonCheckbox],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    IonCheckbox,
+  ],
 })
 export class HomePage {
   private readonly db = inject(DatabaseService);
@@ -49,6 +77,8 @@ export class HomePage {
   readonly password = signal<string | undefined>('');
   readonly remember = signal<boolean | undefined>(false);
   readonly status = signal(OFFLINE);
+  /** A login is under way, from the press of "Login" until its download has ended. */
+  readonly busy = signal(false);
 
   ionViewDidEnter(): void {
     if (this.entry.first()) void this.loadRemembered();
@@ -67,6 +97,9 @@ export class HomePage {
   }
 
   async onButtonClick(): Promise<void> {
+    // A second press while a login is under way would start a second download and stack a
+    // second fleet selection: it does nothing.
+    if (this.busy()) return;
     const username = this.username();
     const password = this.password();
     const remember = this.remember();
@@ -74,12 +107,17 @@ export class HomePage {
       this.showToast('Ingrese sus credenciales');
       return;
     }
-    // The start-up's logged-out write must land before this wipe, never after it.
-    await this.startup.settled;
-    // The wipe takes the remembered password with it; its result does not stop the login.
-    await this.db.removeall(true);
-    if (remember === true) void this.remembered.save(username, password, remember);
-    await this.login(username, passwordDigest(password));
+    this.busy.set(true);
+    try {
+      // The start-up's logged-out write must land before this wipe, never after it.
+      await this.startup.settled;
+      // The wipe takes the remembered password with it; its result does not stop the login.
+      await this.db.removeall(true);
+      if (remember === true) void this.remembered.save(username, password, remember);
+      await this.login(username, passwordDigest(password));
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   /** `password` is the digest, never the password itself. */
@@ -94,7 +132,8 @@ export class HomePage {
       this.status.set(ONLINE);
       await this.getuser(outcome.user);
     } else if (outcome.kind === 'refused') {
-      await this.toaster.show('Revise sus credenciales', TOAST_MS.screen);
+      // The toasts queue: the server's message follows once the first has gone.
+      this.showToast('Revise sus credenciales');
       this.showToast(outcome.msg ?? '');
     } else {
       this.failed(outcome.failure);

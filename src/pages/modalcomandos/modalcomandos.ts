@@ -5,12 +5,12 @@ import { TOAST_MS, Toaster } from '../shared/toast';
 
 /** The six command words, in the dialog's order (three rows of two). */
 export const COMANDOS = [
-  { word: 'on', picture: './assets/markercluster/encendido.PNG' },
-  { word: 'off', picture: './assets/markercluster/apagado.PNG' },
-  { word: 'key', picture: './assets/markercluster/llavines.PNG' },
-  { word: 'pos', picture: './assets/markercluster/posicionar.PNG' },
-  { word: 'call', picture: './assets/markercluster/llamada.PNG' },
-  { word: 'photo', picture: './assets/markercluster/foto.png' },
+  { word: 'on', label: 'Encender', picture: './assets/markercluster/encendido.PNG' },
+  { word: 'off', label: 'Apagar', picture: './assets/markercluster/apagado.PNG' },
+  { word: 'key', label: 'Llave', picture: './assets/markercluster/llavines.PNG' },
+  { word: 'pos', label: 'Posicion', picture: './assets/markercluster/posicionar.PNG' },
+  { word: 'call', label: 'Llamar', picture: './assets/markercluster/llamada.PNG' },
+  { word: 'photo', label: 'Foto', picture: './assets/markercluster/foto.png' },
 ] as const;
 
 export type CommandWord = (typeof COMANDOS)[number]['word'];
@@ -51,13 +51,15 @@ export class ModalcomandosPage implements OnInit {
   }
 
   /**
-   * Sends only over a connection that is up: the client would otherwise hold the command
-   * and deliver it whenever the connection came back, perhaps long after the user gave up
-   * (an "off" stopping an engine minutes later). Nothing is queued; the toast says so.
+   * The toast first, then the event. Sends only over a connection that is up: the client
+   * would otherwise hold the command and deliver it whenever the connection came back,
+   * perhaps long after the user gave up (an "off" stopping an engine minutes later).
+   * Nothing is queued; the toast says so.
    */
   private enviar(word: CommandWord): void {
-    const sent = this.channel.emitIfConnected('sendCommand', { gps: this.carro() as string, AT: word, correlativo: Date.now() });
-    this.showToast(sent ? `Comando ${word} enviado` : `Comando ${word} no enviado: sin conexion con el servidor`);
+    const up = this.channel.connected;
+    this.showToast(up ? `Comando ${word} enviado` : `Comando ${word} no enviado: sin conexion con el servidor`);
+    if (up) this.channel.emitIfConnected('sendCommand', { gps: this.carro() as string, AT: word, correlativo: Date.now() });
   }
 
   showToast(text: string): void {

@@ -89,6 +89,8 @@ export abstract class FleetListScreen {
 
   /** The stored fleets, the chosen one (`_flotilla`) and its working copy (`flotilla`). */
   readonly fleets = new FleetWorkingCopy(() => this.searchField);
+  /** The stored fleets have been read (the gate was open): an empty list is then an account without fleets. */
+  readonly loaded = signal(false);
 
   /** Each row's height: the list keeps only the rows in view in the document. */
   readonly rowPx = ROW_PX;
@@ -106,6 +108,7 @@ export abstract class FleetListScreen {
     this.fleets.setFleets([]);
     if (!(await this.gate.run(this.gateForm, this.gateToastMs))) return;
     this.fleets.setFleets(await this.db.getJson(FLOTILLAS_KEY));
+    this.loaded.set(true);
   }
 
   /** The fleet select's choice: the whole fleet shows again, from its first row, whatever the search bar holds. */

@@ -57,7 +57,7 @@ export class MapScreenTools {
     const picture = this.loadedBaseImage();
     if (ctx) {
       ctx.clearRect(0, 0, width, height);
-      ctx.font = '12px Verdana';
+      ctx.font = '12px Verdana, sans-serif';
       if (picture) ctx.drawImage(picture, width / 4, 0);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';

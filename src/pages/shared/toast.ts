@@ -1,14 +1,32 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
-/** Shows a toast for the given time; each screen passes its own duration. */
+/**
+ * Shows toasts one after another, each for its own duration, in the order asked: two toasts
+ * never stand on top of each other in the same place. Each screen passes its own duration.
+ */
 @Injectable({ providedIn: 'root' })
 export class Toaster {
   private readonly toasts = inject(ToastController);
+  /** Settles once the last toast asked for has gone. */
+  private queue: Promise<unknown> = Promise.resolve();
 
-  async show(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
+  /** Resolves once this toast shows (after those asked for before it have gone). */
+  show(message: string, duration: number): Promise<void> {
+    const shown = this.queue.then(async () => {
+      const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+      await toast.present();
+      return toast;
+    });
+    // A toast that could not be made holds up nobody.
+    this.queue = shown.then(
+      (toast) => toast.onDidDismiss(),
+      () => undefined,
+    );
+    return shown.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
 
