@@ -25,6 +25,8 @@ export interface DemoServerOptions {
   quiet?: boolean;
   /** How often each joined vehicle reports; default 3000 ms (or set by `rate`). */
   pushIntervalMs?: number;
+  /** Load mode: every track holds this many points (a day at one every 10 s is 8,640). */
+  routePoints?: number;
 }
 
 export interface DemoServer {
@@ -58,6 +60,7 @@ export function loadShape(opts: DemoServerOptions): LoadShape | undefined {
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const data = buildDemoData(loadShape(opts));
+  if (opts.routePoints && opts.routePoints > 0) data.routePoints = Math.floor(opts.routePoints);
   const log = createDemoLog();
   const say = opts.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
   const ctx: HandlerContext = { data, log, say, faults: new Faults() };

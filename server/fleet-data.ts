@@ -87,6 +87,8 @@ export interface DemoData {
   vehicles: DemoVehicle[];
   /** Odometers count from here, so they grow while the server runs. */
   startedMs: number;
+  /** Load mode: every track holds this many points, spread over the asked range. */
+  routePoints?: number;
   vehicleById(id: ServerId): DemoVehicle | undefined;
   vehicleByImei(imei: ServerId): DemoVehicle | undefined;
   userById(id: ServerId): DemoUser | undefined;

@@ -1,5 +1,5 @@
 // npx tsx server/main.ts [--port 3005] [--platform-port 3006] [--vehicles N --rate R]
-//   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--quiet]
+//   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--route-points P] [--quiet]
 import { startDemoServer, type DemoServerOptions } from './demo-server';
 
 const NUMERIC: Record<string, keyof DemoServerOptions> = {
@@ -10,6 +10,7 @@ const NUMERIC: Record<string, keyof DemoServerOptions> = {
   '--fleets': 'fleets',
   '--vehicles-per-fleet': 'vehiclesPerFleet',
   '--push-interval': 'pushIntervalMs',
+  '--route-points': 'routePoints',
 };
 
 function parseArgs(argv: string[]): DemoServerOptions | string {

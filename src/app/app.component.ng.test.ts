@@ -71,7 +71,7 @@ describe('MyApp start-up', () => {
     expect(calls).toEqual(['remove flotillas', 'root HomePage', 'status bar', 'hide splash', 'back button 0', 'set login false']);
     expect(app.rootPage).toBe('HomePage');
     await TestBed.inject(StartupWrites).settled;
-    expect(app.pages.map((p) => p.title)).toEqual(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Opciones']);
+    expect(app.pages.map((p) => p.title)).toEqual(['Inicio', 'Flotillas', 'Galeria', 'Rastreo', 'Comandos', 'Historico', 'Opciones']);
   });
 
   it('writes nothing when the removal fails, and still shows the login screen', async () => {

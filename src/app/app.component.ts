@@ -60,6 +60,7 @@ export class MyApp implements AfterViewInit {
       { title: 'Galeria', component: 'GaleriaPage' },
       { title: 'Rastreo', component: 'rastreo' },
       { title: 'Comandos', component: 'ComandosPage' },
+      { title: 'Historico', component: 'historico' },
       { title: 'Opciones', component: 'opciones' },
     ];
   }

@@ -1,22 +1,198 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
-import { ScreenGate } from '../shared/gate';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
+import { serverText } from '../../providers/server-value';
+import { TrackingApi } from '../../providers/tracking-api';
+import type { RouteRecord } from '../modal/route-record';
+import { FleetSelect } from '../shared/fleet-select';
+import { FleetListScreen, type SearchInput } from '../shared/fleet-screen';
+import { Navigation } from '../shared/navigation';
+import { TOAST_MS, Toaster } from '../shared/toast';
+import { LatestRequest } from '../shared/latest-request';
+import { pickedDate, pickedTime } from '../fotos/picks';
+import { WAIT, checkQuery, replyStep, shownDate } from './route-query';
 
-/** Screen "Historico de Recorrido". */
+type Segmento = 'vehiculo' | 'fecha';
+type Picker = 'datestarts' | 'timestarts' | 'dateends' | 'timeends';
+
+/** Each screen's pickers get ids of their own: the picker buttons find their pickers by id. */
+let screens = 0;
+
+/** Route history query: a vehicle and a range, then the route map of the track. */
 @Component({
   selector: 'page-historico',
   templateUrl: './historico.html',
   styleUrl: './historico.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonList,
+    IonDatetimeButton,
+    IonDatetime,
+    IonModal,
+    IonButton,
+    IonSpinner,
+    FleetSelect,
+  ],
 })
-export class historico {
-  private readonly gate = inject(ScreenGate);
-  private loaded = false;
+export class historico extends FleetListScreen implements OnDestroy {
+  private readonly api = inject(TrackingApi);
+  private readonly nav = inject(Navigation);
+  private readonly toaster = inject(Toaster);
 
-  ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.gate.run('strict', 2000);
+  protected readonly gateForm = 'strict';
+  protected readonly gateToastMs = TOAST_MS.screen;
+  protected override readonly searchField = 'placa';
+
+  /** The segment shown. */
+  readonly elemento = signal<Segmento>('vehiculo');
+  /** The chosen vehicle's id as text. */
+  readonly carro = signal<string | undefined>(undefined);
+  readonly datestarts = signal<string | undefined>(undefined);
+  readonly timestarts = signal<string | undefined>(undefined);
+  readonly dateends = signal<string | undefined>(undefined);
+  readonly timeends = signal<string | undefined>(undefined);
+  /** The last route fetched. */
+  readonly recorrido = signal<RouteRecord | undefined>(undefined);
+  /** A query is on its way: the screen shows that it waits. */
+  readonly consultando = signal(false);
+  /** The pickers' element ids. */
+  readonly ids = pickerIds(++screens);
+  readonly fechas: Picker[] = ['datestarts', 'dateends'];
+  readonly horas: Picker[] = ['timestarts', 'timeends'];
+
+  private readonly latest = new LatestRequest();
+  private ended = false;
+
+  ngOnDestroy(): void {
+    this.ended = true;
   }
+
+  elegirSegmento(value: unknown): void {
+    if (value === 'vehiculo' || value === 'fecha') this.elemento.set(value);
+  }
+
+  override elegirFlotilla(fleet: FleetRecord): void {
+    this.carro.set(undefined);
+    super.elegirFlotilla(fleet);
+  }
+
+  override initializeItems(): void {
+    this.carro.set(undefined);
+    super.initializeItems();
+  }
+
+  override getItems(event: SearchInput): void {
+    if (!this.fleets._flotilla) return;
+    this.carro.set(undefined);
+    super.getItems(event);
+  }
+
+  elegirCarro(value: unknown): void {
+    this.carro.set(typeof value === 'string' ? value : undefined);
+  }
+
+  pick(picker: Picker, value: unknown): void {
+    const field = this[picker];
+    field.set(picker.startsWith('date') ? pickedDate(value) : pickedTime(value));
+  }
+
+  /** "Consultar Historico": the checks, then the query. */
+  buscarrastreo(): void {
+    const step = checkQuery({
+      carro: this.carro(),
+      datestarts: this.datestarts(),
+      timestarts: this.timestarts(),
+      dateends: this.dateends(),
+      timeends: this.timeends(),
+      vehiculos: this.fleets.rows(),
+    });
+    if (step.kind === 'toast') return this.showToast(step.text);
+    void this.getrec(step.inicio, step.final, step.vehicle);
+  }
+
+  /** Sends the track request; only the reply to the latest query sent is handled. */
+  async getrec(inicio: string, final: string, vehicle: VehicleRecord): Promise<void> {
+    this.showToast(WAIT);
+    // Only the reply to the latest query is handled: two quick presses open one route map.
+    const query = this.latest.next();
+    this.consultando.set(true);
+    const result = await this.api.trackReconstructor(vehicle.id, inicio, final);
+    if (this.ended || !this.latest.isLatest(query)) return;
+    this.consultando.set(false);
+    const step = replyStep(vehicle, result);
+    if (step.kind === 'toast') this.showToast(step.text);
+    if (step.kind !== 'open') return;
+    this.recorrido.set(step.route);
+    this.openModal();
+  }
+
+  /** Pushes the route map with the last route fetched. */
+  openModal(): void {
+    const route = this.recorrido();
+    if (route) void this.nav.push('modal', { veh: route.veh, data: route.data });
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, TOAST_MS.screen);
+  }
+
+  /** A vehicle's row: "placa , nombre". */
+  etiqueta(v: VehicleRecord): string {
+    return `${serverText(v?.placa)} , ${serverText(v?.nombre)}`;
+  }
+
+  /** A radio's value: the vehicle's id as text. */
+  idTexto(v: VehicleRecord): string {
+    return serverText(v?.id);
+  }
+
+  texto(value: unknown): string {
+    return serverText(value);
+  }
+
+  fechaMostrada(date: string | undefined): string {
+    return shownDate(date) ?? 'Elegir fecha';
+  }
+}
+
+function pickerIds(n: number): Record<Picker, string> {
+  return {
+    datestarts: `historico-${n}-fecha-inicio`,
+    timestarts: `historico-${n}-hora-inicio`,
+    dateends: `historico-${n}-fecha-final`,
+    timeends: `historico-${n}-hora-final`,
+  };
 }

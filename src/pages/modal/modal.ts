@@ -1,22 +1,150 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { albums, expand } from 'ionicons/icons';
+import type { VehicleRecord } from '../../providers/fleet-model';
+import { TrackingApi } from '../../providers/tracking-api';
+import { createInfoWindow, createMapView, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../../platform/map-view';
 import { ScreenGate } from '../shared/gate';
+import { MapScreenTools } from '../shared/map-tools';
+import { TOAST_MS, Toaster } from '../shared/toast';
+import { END_ICON, END_LABEL, FLAG_SIZE, START_LABEL, flagFor, flagIcon, routePositions } from './route-draw';
+import { POINT_WINDOW, fillPointDetails } from './route-info';
+import type { TrackPoint } from './route-record';
+import { RouteStats } from './route-stats';
 
-/** Screen "Mapa". */
+const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
+const BASE_IMAGE = './assets/markercluster/marker.png';
+export const NO_ROUTE = 'No tengo recorrido que mostrar para esta unidad. reintente!';
+
+/** Route map: a vehicle's route with its start and end, a blue line and a speed flag per point. */
 @Component({
   selector: 'page-modal',
   templateUrl: './modal.html',
   styleUrl: './modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent],
 })
-export class modal {
+export class modal implements OnInit, OnDestroy {
   private readonly gate = inject(ScreenGate);
-  private loaded = false;
+  private readonly api = inject(TrackingApi);
+  private readonly toaster = inject(Toaster);
 
-  ionViewDidEnter(): void {
+  @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
+
+  /** The route, as the route history handed it over (its `RouteRecord`). */
+  @Input() veh: VehicleRecord | undefined;
+  @Input() data: TrackPoint[] = [];
+  /** One position per point; undefined where a point cannot be placed. */
+  puntos: (LatLng | undefined)[] = [];
+  /** The map, once ready. */
+  map: MapView | undefined;
+  readonly htmlInfoWindow = createInfoWindow();
+  readonly frame = document.createElement('div');
+
+  private readonly tools = new MapScreenTools();
+  private readonly stats = RouteStats.wanted();
+  private view: MapView | undefined;
+  private loaded = false;
+  private ended = false;
+
+  constructor() {
+    addIcons({ albums, expand });
+  }
+
+  ngOnInit(): void {
+    if (!Array.isArray(this.data)) this.data = [];
+    this.puntos = routePositions(this.data);
+  }
+
+  // The map is made as the screen comes in, so the route is drawn while the screen slides in.
+  ionViewWillEnter(): void {
     if (this.loaded) return;
     this.loaded = true;
-    void this.gate.run('strict', 2000);
+    this.tools.start(BASE_IMAGE);
+    void this.gate.run('strict', TOAST_MS.screen).then((open) => {
+      if (open && !this.ended) this.loadMap();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.htmlInfoWindow.close();
+    this.view?.remove();
+    this.map = undefined;
+  }
+
+  loadMap(): void {
+    const view = createMapView(this.canvas.nativeElement, CAMERA);
+    this.view = view;
+    view.onReady(() => {
+      if (this.ended) return;
+      this.map = view;
+      view.setTrafficEnabled(true);
+      view.setMyLocationEnabled(true);
+      this.pintarreco(view);
+    });
+  }
+
+  /** Adds, in this order, the end marker, the start marker, the line and one flag per point. */
+  pintarreco(view: MapView): void {
+    if (this.puntos.length === 0) {
+      this.showToast(NO_ROUTE);
+      return;
+    }
+    try {
+      this.stats?.drawing(this.puntos.length + 2);
+      const last = this.puntos.length - 1;
+      this.place(view, last, { icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL), iconSize: END_ICON, label: END_LABEL });
+      this.place(view, 0, {
+        icon: this.createMarker(END_ICON.width, END_ICON.height, START_LABEL),
+        iconSize: END_ICON,
+        label: START_LABEL,
+      });
+      const line = this.puntos.filter((p): p is LatLng => p !== undefined);
+      void view.addPolyline({ points: line, color: 'blue', width: 3, geodesic: true });
+      this.data.forEach((point, i) => {
+        const flag = flagIcon(flagFor(point?.velocidad));
+        this.place(view, i, { icon: flag, iconSize: FLAG_SIZE, label: `Punto ${i + 1}` });
+      });
+    } catch (err) {
+      console.log('error en pintarreco', JSON.stringify(err, err instanceof Error ? ['name', 'message'] : undefined));
+    }
+  }
+
+  /** Opens the one info window on `marker` with the details of its point. */
+  contenidoinfo(marker: MapMarker): void {
+    this.htmlInfoWindow.open(marker);
+    const infor = marker.get('infor');
+    const point = typeof infor === 'number' ? this.data[infor] : undefined;
+    fillPointDetails(this.frame, this.veh, point, this.api.routeVehiclePictureUrl(this.veh?.id ?? ''));
+    this.htmlInfoWindow.setContent(this.frame, POINT_WINDOW);
+  }
+
+  createMarker(width: number, height: number, title: string): string {
+    return this.tools.createMarker(width, height, title);
+  }
+
+  togglemap(): void {
+    this.tools.togglemap(this.map);
+  }
+
+  /** The header's second button: the camera moves to show the whole route (only when pressed). */
+  ajustar(): void {
+    this.map?.fitBounds(this.puntos.filter((p): p is LatLng => p !== undefined));
+  }
+
+  showToast(text: string): void {
+    void this.toaster.show(text, TOAST_MS.screen);
+  }
+
+  private place(view: MapView, infor: number, marker: Omit<MarkerOptions, 'position' | 'properties'>): void {
+    const position = this.puntos[infor];
+    if (!position) return this.stats?.skipped(this.canvas.nativeElement);
+    void view.addMarker({ ...marker, position, properties: { infor } }).then((made) => {
+      if (!made || this.ended) return this.stats?.skipped(this.canvas.nativeElement);
+      made.onClick(() => this.contenidoinfo(made));
+      this.stats?.placed(this.canvas.nativeElement);
+    });
   }
 }
