@@ -59,6 +59,10 @@ export class WebPhoneServices extends PhoneServices {
       el.textContent = 'Zelvanor';
       document.body.appendChild(el);
     }
+    // The app's root is a layer of its own: inside it the splash covers the screens and the
+    // menu but stays below the framework's alerts and toasts; outside it would cover them.
+    const app = document.querySelector('ion-app');
+    if (app && el.parentElement !== app) app.appendChild(el);
     return el;
   }
 }
