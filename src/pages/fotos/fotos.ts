@@ -27,7 +27,7 @@ import { ScrolledRows } from '../shared/scrolled-rows';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
 import { photoRows, type PhotoRow } from './photo-rows';
-import { localDateTime, pickedDate, pickedTime, showDate } from './picks';
+import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from './picks';
 
 export const FECHA_INVALIDA = 'Seleccione una fecha y hora valida';
 export const SIN_IMAGENES = 'No se reportan imagenes para este dia.';
@@ -120,6 +120,11 @@ export class FotosPage {
   shown(p: Picker): string {
     const value = this.picks[p.field]();
     return p.kind === 'date' ? showDate(value) : (value ?? '');
+  }
+
+  /** An unpicked calendar opens on today, so "Aceptar" alone picks it (the picker stays empty until then). */
+  hoy(): string {
+    return todayDate(new Date());
   }
 
   abrir(p: Picker): void {

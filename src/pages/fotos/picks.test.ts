@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, pickedDate, pickedTime, showDate } from './picks';
+import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from './picks';
 
 describe('the pickers', () => {
   it.each([
@@ -28,5 +28,10 @@ describe('the pickers', () => {
 
   it('joins a date and a time into a local date-time of 19 characters', () => {
     expect(localDateTime('2026-05-21', '13:45')).toBe('2026-05-21T13:45:00');
+  });
+
+  it('today is the local date, with two-digit month and day', () => {
+    expect(todayDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+    expect(todayDate(new Date(2026, 11, 31, 0, 0))).toBe('2026-12-31');
   });
 });

@@ -30,3 +30,9 @@ export function showDate(date: string | undefined): string {
 export function localDateTime(date: string, time: string): string {
   return `${date}T${time}:00`;
 }
+
+/** The local date of `now` as a date picker holds it, YYYY-MM-DD. */
+export function todayDate(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}

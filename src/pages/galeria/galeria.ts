@@ -66,6 +66,8 @@ export class GaleriaPage extends FleetListScreen {
   readonly camehiculos = signal<CameraVehicleRow[]>([]);
   /** A query is under way: the list area says so. */
   readonly consultando = signal(false);
+  /** The latest query's reply has been listed (an empty list then says so). */
+  readonly respondida = signal(false);
   private readonly camList = new ScrolledRows(() => this.camehiculos());
   readonly shownCams = this.camList.shown;
 
@@ -98,6 +100,7 @@ export class GaleriaPage extends FleetListScreen {
     this.flname = serverText(this.fleets.flotilla()?.nombre);
     const flname = this.flname;
     this.consultando.set(true);
+    this.respondida.set(false);
     const match = loginUserId(await this.db.getJson(LOGIN_KEY));
     const result = match === undefined ? undefined : await this.api.gvehiculosconcam(match);
     if (!this.latest.isLatest(ticket)) return;
@@ -107,6 +110,7 @@ export class GaleriaPage extends FleetListScreen {
     const { rows, sinCamara } = cameraVehicles(result.datos, flname, text);
     for (let i = 0; i < sinCamara; i++) this.showToast(SIN_CAMARA);
     this.camehiculos.set(rows);
+    this.respondida.set(true);
   }
 
   async abrirGaleria(vh_nid: CameraVehicleRow['id'], nombre: string): Promise<void> {
