@@ -2,6 +2,7 @@
 // (N vehicles, each pushing once a second), next to a baseline page that only receives the same
 // stream with socket.io-client, with and without 4x CPU throttling. Prints one table.
 // Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--seconds 20] [--skip-build] [--www DIR]
+//      [--ports APP,API,PLATFORM]  (default 8221,3127,3128)
 //      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json)
 //      [--profile PREFIX]  (a CPU profile of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile)
 import { spawnSync } from 'node:child_process';
@@ -19,15 +20,12 @@ import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-// This bench's own ports, apart from the browser tests'.
-const APP_PORT = 8221;
-const API_PORT = 3127;
-const PLATFORM_PORT = 3128;
-
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
 }
+// This bench's own ports (app, API, platform), apart from the browser tests'.
+const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8221,3127,3128').split(',').map(Number) as [number, number, number];
 const COUNTS = option('n', '500,2000,5000').split(',').map(Number);
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const SECONDS = Number(option('seconds', '20'));

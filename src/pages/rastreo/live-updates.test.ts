@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import type { LatLng } from '../../platform/map-view';
-import { imeiKey, LiveUpdates, newLiveStats, type FrameScheduler, type LiveHost, type MarkerBinding } from './live-updates';
+import { LiveStatsProbe } from './live-stats';
+import { imeiKey, LiveUpdates, type FrameScheduler, type LiveHost, type MarkerBinding } from './live-updates';
 
 const IMEI_A = '867532030101001';
 const IMEI_B = '867532030102001';
@@ -62,8 +63,9 @@ class ManualFrames implements FrameScheduler {
 function setup() {
   const host = new FakeHost([[vehicle(1, IMEI_A), vehicle(2, IMEI_B)], [vehicle(1, IMEI_A)]]);
   const frames = new ManualFrames();
-  const stats = newLiveStats();
-  const live = new LiveUpdates(host, frames, stats);
+  const probe = new LiveStatsProbe();
+  const stats = probe.stats;
+  const live = new LiveUpdates(host, frames, probe);
   live.bind(IMEI_A, { marker: host.addMarker(), item: 0, carro: 0 });
   live.bind(IMEI_B, { marker: host.addMarker(), item: 0, carro: 1 });
   live.bind(IMEI_A, { marker: host.addMarker(), item: 1, carro: 0 });

@@ -3,6 +3,7 @@
 // record replaced, a move put in the pending table. Moves (and the open window's refresh) are
 // applied once per animation frame, the last position of each vehicle winning.
 import { sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
+import { isRecord } from '../../providers/server-value';
 import type { LatLng } from '../../platform/map-view';
 
 /** Where a marker's vehicle lives: all three are positions counted from 0. */
@@ -56,46 +57,14 @@ export const animationFrames: FrameScheduler = {
   },
 };
 
-/** Counters for the benchmark; only kept when the screen is asked to (a URL parameter). */
-export interface LiveStats {
-  /** "transmision" events handed to the rule. */
-  received: number;
-  /** Events that replaced a record (bound room, `eagleobj` present). */
-  accepted: number;
-  /** Accepted positions overtaken by a later one for the same IMEI within one frame. */
-  coalesced: number;
-  /** Positions applied to their markers. */
-  applied: number;
-  /** Frames that applied at least one position. */
-  frames: number;
-  /** Positions waiting for the next frame, now. */
-  pending: number;
-  /** Milliseconds from each applied position's `SendTime` (epoch ms) to its move. */
-  latencies: number[];
-  /** Markers asked of the map view, and created by it. */
-  markersAsked: number;
-  markersPlaced: number;
-  /** performance.now() when the first marker was asked for, when the last one was created, and painted. */
-  placeStartMs: number | undefined;
-  placedMs: number | undefined;
-  paintedMs: number | undefined;
-}
-
-export function newLiveStats(): LiveStats {
-  return {
-    received: 0,
-    accepted: 0,
-    coalesced: 0,
-    applied: 0,
-    frames: 0,
-    pending: 0,
-    latencies: [],
-    markersAsked: 0,
-    markersPlaced: 0,
-    placeStartMs: undefined,
-    placedMs: undefined,
-    paintedMs: undefined,
-  };
+/** Told of the rule's work, for the benchmark's figures (live-stats.ts); absent otherwise. */
+export interface LiveObserver {
+  /** An event was handed to the rule. */
+  received(): void;
+  /** An event replaced a record; `overtook`: a position of the same IMEI was still waiting. */
+  accepted(overtook: boolean, waiting: number): void;
+  /** A frame moved the markers of these positions. */
+  applied(positions: Iterable<PositionRecord>): void;
 }
 
 /**
@@ -123,7 +92,7 @@ export class LiveUpdates {
   constructor(
     private readonly host: LiveHost,
     private readonly frames: FrameScheduler = animationFrames,
-    private readonly stats?: LiveStats,
+    private readonly observer?: LiveObserver,
   ) {}
 
   /**
@@ -150,17 +119,16 @@ export class LiveUpdates {
    * the open one, wait for the next frame. Returns whether the event was taken.
    */
   update(payload: unknown): boolean {
-    const stats = this.stats;
-    if (stats) stats.received++;
-    if (this.disposed || !isObject(payload)) return false;
+    this.observer?.received();
+    if (this.disposed || !isRecord(payload)) return false;
     const room = payload['room'];
     const key = imeiKey(room);
     const bound = key === undefined ? undefined : this.mapeocarros_imei.get(key);
     if (!bound || key === undefined) return false;
     const obj = payload['obj'];
-    if (!isObject(obj) || !Object.prototype.hasOwnProperty.call(obj, 'eagleobj')) return false;
+    if (!isRecord(obj) || !Object.prototype.hasOwnProperty.call(obj, 'eagleobj')) return false;
     const p = obj['eagleobj'];
-    if (!isObject(p)) return false;
+    if (!isRecord(p)) return false;
 
     p['gpstime'] = p['GPStime'];
     p['sendtime'] = p['SendTime'];
@@ -172,12 +140,9 @@ export class LiveUpdates {
       if (vehicle) vehicle.posi = posi;
     }
     if (sameId(room, this.host.actinfo)) this.refreshKey = key;
-    if (stats && this.pending.has(key)) stats.coalesced++;
+    const overtook = this.pending.has(key);
     this.pending.set(key, posi);
-    if (stats) {
-      stats.accepted++;
-      stats.pending = this.pending.size;
-    }
+    this.observer?.accepted(overtook, this.pending.size);
     this.schedule();
     return true;
   }
@@ -187,23 +152,15 @@ export class LiveUpdates {
     this.scheduled = false;
     this.frame = undefined;
     if (this.disposed) return;
-    const stats = this.stats;
-    const now = stats ? Date.now() : 0;
     for (const [key, posi] of this.pending) {
       const bound = this.mapeocarros_imei.get(key);
       if (!bound) continue;
       // No zero test here: a live latitude of zero does move the marker there.
       const at = { lat: Number(posi.latitud), lng: Number(posi.longitud) };
       for (const b of bound.all) this.host.dummyvehs[b.marker]?.setPosition(at);
-      if (stats) {
-        stats.applied++;
-        const sent = posi['SendTime'];
-        if (typeof sent === 'number') stats.latencies.push(now - sent);
-      }
     }
-    if (stats && this.pending.size > 0) stats.frames++;
+    if (this.pending.size > 0) this.observer?.applied(this.pending.values());
     this.pending.clear();
-    if (stats) stats.pending = 0;
 
     const key = this.refreshKey;
     this.refreshKey = undefined;
@@ -233,8 +190,4 @@ export class LiveUpdates {
     this.scheduled = true;
     this.frame = this.frames.request(() => this.flush());
   }
-}
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }

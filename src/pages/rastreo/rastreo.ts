@@ -8,18 +8,19 @@ import { RealtimeChannel } from '../../providers/realtime-channel';
 import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
-import { PAINTED_EVENT, createInfoWindow, createMapView, type MapMarker, type MapView } from '../../platform/map-view';
+import type { MapMarker, MapView } from '../../platform/map-view';
+import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../shared/gate';
 import { MapScreenTools } from '../shared/map-tools';
-import { Toaster } from '../shared/toast';
+import { MapViews } from '../shared/map-views';
+import { TOAST_MS, Toaster } from '../shared/toast';
 import { fillVehicleDetails } from './info-content';
-import { LiveUpdates, newLiveStats, type LiveHost, type LiveStats, type MarkerBinding } from './live-updates';
+import { LiveStatsProbe } from './live-stats';
+import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
+import { RoomJoin } from './room-join';
 
 const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
-const ROOM_JOIN_WAIT_MS = 10000;
 const ICON = { width: 70, height: 57 };
-/** URL parameter that exposes the live map's counters on `window.__zvLiveStats` (benchmarks). */
-const STATS_PARAM = 'zvLiveStats';
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
 @Component({
@@ -36,6 +37,7 @@ export class rastreo implements OnDestroy, LiveHost {
   private readonly api = inject(TrackingApi);
   private readonly toaster = inject(Toaster);
   private readonly menu = inject(MenuController);
+  private readonly mapViews = inject(MapViews);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
 
@@ -45,7 +47,7 @@ export class rastreo implements OnDestroy, LiveHost {
   readonly dummyvehs: MapMarker[] = [];
   /** The open-vehicle key: `eq_vimei` of the vehicle whose window was filled last. */
   actinfo: unknown = undefined;
-  readonly htmlInfoWindow = createInfoWindow();
+  readonly htmlInfoWindow = this.mapViews.createInfoWindow();
   readonly frame = document.createElement('div');
   /** The remembered-login record as read when the map became ready. */
   data: unknown;
@@ -53,23 +55,19 @@ export class rastreo implements OnDestroy, LiveHost {
   map: MapView | undefined;
 
   private readonly tools = new MapScreenTools();
-  private readonly stats: LiveStats | undefined = statsWanted() ? newLiveStats() : undefined;
-  private readonly live = new LiveUpdates(this, undefined, this.stats);
+  /** The benchmark's figures, when the URL asks for them. */
+  private readonly probe = LiveStatsProbe.fromUrl();
+  private readonly live = new LiveUpdates(this, undefined, this.probe);
+  /** The rooms of the created markers, joined after the wait and again after each reconnection. */
+  private readonly rooms = new RoomJoin(this.channel);
   private view: MapView | undefined;
-  /** IMEIs of the created markers, in order of creation (the "RoomJoin" list). */
-  private joinList: string[] = [];
-  private roomJoinSent = false;
-  private loaded = false;
+  private readonly entry = new FirstEntry();
   private ended = false;
   private readonly onTransmision = (payload: TransmisionPayload): void => void this.live.update(payload);
-  private readonly stopRejoin: () => void;
 
   constructor() {
     addIcons({ menu: menuIcon, map: mapIcon });
-    if (this.stats) (globalThis as { __zvLiveStats?: LiveStats }).__zvLiveStats = this.stats;
     this.transmision();
-    // Rooms belong to a connection: after a reconnection the server has forgotten ours.
-    this.stopRejoin = this.channel.onConnect(() => this.joinAgain());
   }
 
   /** The binding table, from IMEI text to the marker(s) bound to it. */
@@ -86,11 +84,10 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   ionViewDidEnter(): void {
-    if (this.loaded) return;
-    this.loaded = true;
+    if (!this.entry.first()) return;
     releaseCaret();
     this.tools.start();
-    void this.gate.run('strict', 7000).then((open) => {
+    void this.gate.run('strict', TOAST_MS.map).then((open) => {
       if (open && !this.ended) this.loadMap();
     });
     this.channel.connect();
@@ -99,7 +96,7 @@ export class rastreo implements OnDestroy, LiveHost {
   ngOnDestroy(): void {
     this.ended = true;
     this.channel.stopListening('transmision', this.onTransmision);
-    this.stopRejoin();
+    this.rooms.end();
     this.live.dispose();
     this.htmlInfoWindow.close();
     this.view?.remove();
@@ -113,7 +110,7 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   loadMap(): void {
-    const view = createMapView(this.canvas.nativeElement, CAMERA);
+    const view = this.mapViews.createMapView(this.canvas.nativeElement, CAMERA);
     this.view = view;
     view.onReady(() => void this.mapReady(view));
   }
@@ -151,7 +148,7 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   showToast(text: string): void {
-    void this.toaster.show(text, 7000);
+    void this.toaster.show(text, TOAST_MS.map);
   }
 
   private async mapReady(view: MapView): Promise<void> {
@@ -162,26 +159,23 @@ export class rastreo implements OnDestroy, LiveHost {
     view.onMapClick(() => {
       this.actinfo = undefined;
     });
-    const ims: string[] = [];
-    this.joinList = ims;
-    if (!(await this.gate.run('strict', 7000)) || this.ended) return;
+    if (!(await this.gate.run('strict', TOAST_MS.map)) || this.ended) return;
     void this.db.getJson(USERDATA_KEY).then((data) => (this.data = data));
     const stored = await this.db.getJson(FLOTILLAS_KEY);
     if (stored === undefined || this.ended) return;
     this.flotillas = asFleetList(stored);
-    this.placeMarkers(view, ims);
+    this.placeMarkers(view);
   }
 
-  private placeMarkers(view: MapView, ims: string[]): void {
-    const stats = this.stats;
-    if (stats) stats.placeStartMs = performance.now();
+  private placeMarkers(view: MapView): void {
+    this.probe?.placing();
     this.flotillas.forEach((fleet, item) => {
       const vehiculos = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
       vehiculos.forEach((vehicle, carro) => {
         if (!shown(vehicle)) return;
         const nombre = String(vehicle.nombre ?? '');
         const posi = vehicle.posi;
-        if (stats) stats.markersAsked++;
+        this.probe?.asked();
         void view
           .addMarker({
             position: { lat: Number(posi.latitud), lng: Number(posi.longitud) },
@@ -191,49 +185,22 @@ export class rastreo implements OnDestroy, LiveHost {
             properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
           })
           .then((marker) => {
-            if (marker) this.markerCreated(marker, posi.imei, item, carro, ims);
+            if (marker) this.markerCreated(marker, posi.imei, item, carro);
           });
       });
     });
-    // One wait, never cancelled: a screen that ends within it still joins its rooms.
-    const channel = this.channel;
-    setTimeout(() => {
-      channel.emit('RoomJoin', { ims, raw: false });
-      console.log('index', ims.length);
-      this.roomJoinSent = true;
-    }, ROOM_JOIN_WAIT_MS);
+    // Right after the last marker was asked for; never cancelled.
+    this.rooms.start();
   }
 
-  private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number, ims: string[]): void {
+  private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {
     if (this.ended) return;
     const index = this.dummyvehs.push(marker) - 1;
     // A vehicle without an IMEI has no room: its marker shows, but nothing binds or joins it.
     const key = this.live.bind(imei, { marker: index, item, carro });
-    if (key !== undefined) ims.push(key);
+    if (key !== undefined) this.rooms.add(key);
     marker.onClick(() => this.contenidoinfo(marker, marker.get('_item'), marker.get('_carro')));
-    const stats = this.stats;
-    if (stats && ++stats.markersPlaced === stats.markersAsked) {
-      stats.placedMs = performance.now();
-      const element = this.canvas.nativeElement;
-      if (element.dataset['markerRenderer'] === 'canvas') {
-        // The canvas layer tells when a paint (perhaps in its worker) has every marker on it.
-        const painted = (e: Event): void => {
-          if ((e as CustomEvent<{ markers: number }>).detail.markers < stats.markersPlaced) return;
-          stats.paintedMs = performance.now();
-          element.removeEventListener(PAINTED_EVENT, painted);
-        };
-        element.addEventListener(PAINTED_EVENT, painted);
-      } else {
-        // The second frame callback runs once the first frame with every marker has been drawn.
-        requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
-      }
-    }
-  }
-
-  /** After a reconnection, the rooms of the markers bound so far are joined again. */
-  private joinAgain(): void {
-    if (this.ended || !this.roomJoinSent) return;
-    this.channel.emit('RoomJoin', { ims: [...this.joinList], raw: false });
+    this.probe?.placed(this.canvas.nativeElement);
   }
 
   private vehicleAt(item: unknown, carro: unknown): VehicleRecord | undefined {
@@ -259,12 +226,4 @@ function releaseCaret(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
   document.getSelection()?.removeAllRanges();
-}
-
-function statsWanted(): boolean {
-  try {
-    return new URLSearchParams(globalThis.location?.search ?? '').has(STATS_PARAM);
-  } catch {
-    return false;
-  }
 }

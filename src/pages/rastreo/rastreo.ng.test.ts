@@ -1,0 +1,150 @@
+import { ElementRef, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InfoWindow, LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
+import { DatabaseService } from '../../providers/database.service';
+import type { FleetRecord } from '../../providers/fleet-model';
+import { RealtimeChannel } from '../../providers/realtime-channel';
+import { FLOTILLAS_KEY } from '../../providers/records';
+import { TrackingApi } from '../../providers/tracking-api';
+import { ScreenGate } from '../shared/gate';
+import { MapViews } from '../shared/map-views';
+import { Toaster } from '../shared/toast';
+import { rastreo } from './rastreo';
+
+/** A marker of the fake map: its options, its moves, its click. */
+class FakeMarker implements MapMarker {
+  moves: LatLng[] = [];
+  click: ((m: MapMarker) => void) | undefined;
+  constructor(readonly options: MarkerOptions) {}
+  get(name: string): unknown {
+    return this.options.properties?.[name];
+  }
+  setPosition(p: LatLng): boolean {
+    this.moves.push(p);
+    return true;
+  }
+  getPosition(): LatLng {
+    return this.moves.at(-1) ?? this.options.position;
+  }
+  onClick(cb: (m: MapMarker) => void): void {
+    this.click = cb;
+  }
+  remove(): void {}
+}
+
+/** A map view that is ready at once and records what the screen asks of it. */
+function fakeMapViews() {
+  const markers: FakeMarker[] = [];
+  const window = { opened: [] as MapMarker[], contents: [] as string[], open: vi.fn(), setContent: vi.fn(), close: vi.fn(), isOpen: false };
+  window.open.mockImplementation((m: MapMarker) => window.opened.push(m));
+  window.setContent.mockImplementation((el: HTMLElement) => window.contents.push(el.textContent ?? ''));
+  const map = {
+    onReady: (cb: () => void) => queueMicrotask(cb),
+    setTrafficEnabled: vi.fn(),
+    setMyLocationEnabled: vi.fn(),
+    onMapClick: vi.fn(),
+    addMarker: vi.fn(async (options: MarkerOptions) => markers[markers.push(new FakeMarker(options)) - 1]),
+    remove: vi.fn(),
+  };
+  const views: MapViews = {
+    createMapView: () => map as unknown as MapView,
+    createInfoWindow: () => window as unknown as InfoWindow,
+  };
+  return { views, map, markers, window };
+}
+
+const vehicle = (id: number, imei: string, check: boolean, latitud: unknown) => ({
+  placa: `PL-${id}`,
+  nombre: `Unidad ${id}`,
+  id,
+  imei,
+  check,
+  posi: { latitud, longitud: '-87.2', imei, eq_vimei: imei, estadomotor: 'Encendido' },
+});
+
+const FLEETS: FleetRecord[] = [
+  {
+    nombre: 'Norte',
+    id: 1,
+    vehiculos: [vehicle(11, '861', true, '14.1'), vehicle(12, '862', false, '14.2'), vehicle(13, '863', true, '0')],
+  },
+  { nombre: 'Sur', id: 2, vehiculos: [vehicle(21, '871', true, 13.5)] },
+] as FleetRecord[];
+
+function setup() {
+  // jsdom draws nothing: the labelled icons come out empty, quietly.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,');
+  const fake = fakeMapViews();
+  const channel = { listen: vi.fn(), stopListening: vi.fn(), connect: vi.fn(), emit: vi.fn(), onConnect: vi.fn(() => () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MapViews, useValue: fake.views },
+      { provide: RealtimeChannel, useValue: channel },
+      { provide: ScreenGate, useValue: { run: vi.fn(async () => true) } },
+      {
+        provide: DatabaseService,
+        useValue: { getJson: vi.fn(async (key: string) => (key === FLOTILLAS_KEY ? structuredClone(FLEETS) : {})) },
+      },
+      { provide: TrackingApi, useValue: { vehiclePictureUrl: (id: unknown) => `pic/${String(id)}` } },
+      { provide: Toaster, useValue: { show: vi.fn() } },
+      { provide: MenuController, useValue: { open: vi.fn() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new rastreo());
+  // The map element the template would give it.
+  Object.assign(page, { canvas: new ElementRef(document.createElement('div')) });
+  const transmision = () => channel.listen.mock.calls.find(([e]) => e === 'transmision')![1] as (p: unknown) => void;
+  return { page, channel, transmision, ...fake };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the live map screen, on a fake map view', () => {
+  it('asks for a marker per ticked vehicle with a position, then joins the rooms of the markers made', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    const { page, channel, markers } = setup();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(markers).toHaveLength(2));
+    expect(markers.map((m) => [m.options.position, m.options.label, m.options.properties])).toStrictEqual([
+      [{ lat: 14.1, lng: -87.2 }, 'Unidad 11', { Placa: 'PL-11', Nombre: 'Unidad 11', _item: 0, _carro: 0, _id: 11 }],
+      [{ lat: 13.5, lng: -87.2 }, 'Unidad 21', { Placa: 'PL-21', Nombre: 'Unidad 21', _item: 1, _carro: 0, _id: 21 }],
+    ]);
+    expect(channel.connect).toHaveBeenCalledTimes(1);
+    expect(channel.emit).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10000);
+    expect(channel.emit.mock.calls).toStrictEqual([['RoomJoin', { ims: ['861', '871'], raw: false }]]);
+    expect(lines).toStrictEqual([['index', 2]]);
+  });
+
+  it("moves a marker on its vehicle's position, and a tap fills the window with the vehicle's details", async () => {
+    const { page, markers, transmision, window } = setup();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(page.mapeocarros_imei.size).toBe(2));
+    transmision()({ room: '871', obj: { eagleobj: { latitud: '13.75', longitud: -86.5, eq_vimei: '871', estadomotor: 'Apagado' } } });
+    await vi.waitFor(() => expect(markers[1]!.moves).toStrictEqual([{ lat: 13.75, lng: -86.5 }]));
+    markers[1]!.click!(markers[1]!);
+    expect(window.opened).toStrictEqual([markers[1]]);
+    expect(window.contents[0]).toBe('Espere...');
+    expect(window.contents[1]).toContain('PL-21 - Unidad 21');
+    expect(window.contents[1]).toContain('Estado: Apagado');
+    expect(page.actinfo).toBe('871');
+  });
+
+  it('ends with its listener removed and its map taken away', async () => {
+    const { page, channel, map, markers } = setup();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(markers).toHaveLength(2));
+    page.ngOnDestroy();
+    expect(channel.stopListening).toHaveBeenCalledWith('transmision', channel.listen.mock.calls[0]![1]);
+    expect(map.remove).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+import { createInfoWindow, createMapView, type InfoWindow, type MapView, type MapViewOptions } from '../../platform/map-view';
+
+/**
+ * Where the map screens get their maps and info windows: the Leaflet map view for the whole
+ * app (provided at the root, so it loads with the first map screen), a fake in a screen's test.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: (): MapViews => ({ createMapView: (el, options) => createMapView(el, options), createInfoWindow }),
+})
+export abstract class MapViews {
+  /** A map in `element`, ready later (`onReady`). */
+  abstract createMapView(element: HTMLElement, options: MapViewOptions): MapView;
+  /** An info window made before its map; it opens on a marker of any map made here. */
+  abstract createInfoWindow(): InfoWindow;
+}
