@@ -1,4 +1,6 @@
-import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { ErrorHandler, isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { apiBaseUrl, platformBaseUrl } from '../environments/environment';
 import { DatabaseService } from '../providers/database.service';
@@ -44,5 +46,11 @@ export const AppModule: ApplicationConfig = {
     },
     { provide: Navigation, useExisting: AppNav },
     { provide: RealtimeChannel, useFactory: () => new RealtimeChannel(realtimeAddress(apiBaseUrl), workerSocket()) },
+    // The installable web app's offline shell: production web builds only (not `ng serve`, not
+    // the phone, whose files are on the device).
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

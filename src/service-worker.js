@@ -1,0 +1,20 @@
+// The app's service worker: Angular's (ngsw-worker.js) serves the app shell from its cache and
+// keeps map tiles in a capped cache. Requests to any other origin (the tracking server's API,
+// its pictures, the realtime channel's polling) never reach it: they go to the network as if
+// there were no worker, so nothing of them is cached and a failed request stays the browser's
+// own network error (Angular's worker would turn it into a made-up 504 reply).
+const TILE_HOSTS = [/^tile\.openstreetmap\.org$/, /^server\.arcgisonline\.com$/, /^[a-c]\.tile\.opentopomap\.org$/];
+
+/** Whether Angular's worker may handle `request`: same-origin requests and map tile GETs. */
+function forAppWorker(request) {
+  const url = new URL(request.url);
+  if (url.origin === self.location.origin) return true;
+  return request.method === 'GET' && url.protocol === 'https:' && TILE_HOSTS.some((host) => host.test(url.hostname));
+}
+
+// Registered before Angular's own listener, so stopping the event keeps it from ever seeing it.
+self.addEventListener('fetch', (event) => {
+  if (!forAppWorker(event.request)) event.stopImmediatePropagation();
+});
+
+importScripts('./ngsw-worker.js');

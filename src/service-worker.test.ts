@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+
+const ORIGIN = 'https://app.example.com';
+
+/** Runs the worker script in a scope of its own; reports which requests Angular's worker would see. */
+function loadWorker() {
+  const listeners: Array<(event: unknown) => void> = [];
+  const imported: string[] = [];
+  const self = {
+    location: new URL(`${ORIGIN}/service-worker.js`),
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      if (type === 'fetch') listeners.push(listener);
+    },
+  };
+  runInNewContext(readFileSync('src/service-worker.js', 'utf8'), { self, URL, importScripts: (url: string) => imported.push(url) });
+  const reachesAngular = (url: string, method = 'GET'): boolean => {
+    let stopped = false;
+    const event = { request: { url, method }, stopImmediatePropagation: () => (stopped = true) };
+    for (const l of listeners) l(event);
+    return !stopped;
+  };
+  return { imported, reachesAngular };
+}
+
+const ngswConfig = JSON.parse(readFileSync('ngsw-config.json', 'utf8')) as {
+  dataGroups: Array<{ name: string; urls: string[]; cacheConfig: { maxSize: number } }>;
+};
+/** The way Angular's worker reads a dataGroup URL pattern. */
+const globToRegExp = (glob: string) =>
+  new RegExp(
+    `^${glob
+      .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+      .replace(/\*\*/g, '\u0000')
+      .replace(/\*/g, '[^/]*')
+      .replace(/\u0000/g, '.*')}$`,
+  );
+
+describe("the app's service worker", () => {
+  it("loads Angular's worker after its own listener", () => {
+    expect(loadWorker().imported).toEqual(['./ngsw-worker.js']);
+  });
+
+  it.each([
+    ['the app page', `${ORIGIN}/`, 'GET', true],
+    ['a script of the build', `${ORIGIN}/main-ABCDEFGH.js`, 'GET', true],
+    ['sqlite3.wasm', `${ORIGIN}/sqlite3.wasm`, 'GET', true],
+    ['a login request', 'https://tracking.example.com:3005/makelogin', 'POST', false],
+    ['a vehicle picture', 'https://tracking.example.com:3005/fotos/foto.jpg', 'GET', false],
+    ['a platform picture', 'https://tracking.example.com/imagenes/v1.png', 'GET', false],
+    ["the realtime channel's polling", 'https://tracking.example.com:3005/socket.io/?EIO=4&transport=polling', 'GET', false],
+    ['the demo server on this machine', 'http://localhost:3005/gpsapi/gflotillas', 'POST', false],
+    ['a street map tile', 'https://tile.openstreetmap.org/12/1120/1850.png', 'GET', true],
+    ['a satellite tile', 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/12/1850/1120', 'GET', true],
+    ['a terrain tile', 'https://b.tile.opentopomap.org/12/1120/1850.png', 'GET', true],
+    ['a tile host lookalike', 'https://tile.openstreetmap.org.evil.example/1/1/1.png', 'GET', false],
+    ['a tile over plain HTTP', 'http://tile.openstreetmap.org/12/1120/1850.png', 'GET', false],
+  ])('%s: reaches Angular’s worker = %s', (_name, url, method, expected) => {
+    expect(loadWorker().reachesAngular(url, method as string)).toBe(expected);
+  });
+
+  it('caches only map tiles among other origins, with a size cap, and never an API address', () => {
+    const { reachesAngular } = loadWorker();
+    expect(ngswConfig.dataGroups.map((g) => g.name)).toEqual(['map-tiles']);
+    const tiles = ngswConfig.dataGroups[0];
+    expect(tiles.cacheConfig.maxSize).toBeGreaterThan(0);
+    const patterns = tiles.urls.map(globToRegExp);
+    for (const url of [
+      'http://localhost:3005/makelogin',
+      'https://tracking.example.com:3005/gpsapi/gImagenes/',
+      'https://tracking.example.com/imagenes/v1.png',
+    ]) {
+      expect(
+        patterns.some((p) => p.test(url)),
+        url,
+      ).toBe(false);
+    }
+    // Every tile the group would keep is one the app's worker lets Angular's worker see.
+    for (const glob of tiles.urls) {
+      const example = glob.replace('*.', 'a.').replace('/**', '/12/1120/1850.png');
+      expect(
+        patterns.some((p) => p.test(example)),
+        example,
+      ).toBe(true);
+      expect(reachesAngular(example), example).toBe(true);
+    }
+  });
+});
