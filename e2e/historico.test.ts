@@ -415,6 +415,35 @@ test.describe('route history', () => {
     expect(one[2]!.src).toBe(FLAG('flagred'));
   });
 
+  test('a route past 300 points is drawn on the canvas, and a tap on a flag opens its own point', async ({ page, demo: _demo }) => {
+    // 1,000 points crowded together around Comayagua, and one on its own with values of its own.
+    const track: Point[] = Array.from({ length: 1000 }, (_, i) => ({
+      latitud: 14.45 + (i % 40) * 0.002,
+      longitud: -87.64 + Math.floor(i / 40) * 0.002,
+      velocidad: i % 120,
+      odometro: 1000 + i,
+    }));
+    const alone = { latitud: 14.9, longitud: -86.9, velocidad: 77, odometro: 'aislado', estadomotor: 'Encendido' };
+    track[500] = alone;
+    await page.route(TRACK, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datos: track }) }));
+    await openHistorico(page);
+    await chooseFleet(historico(page), SAN_PEDRO);
+    await chooseVehicle(page, BUS.placa);
+    await pickRange(page);
+    await query(page);
+    const map = routeMap(page).locator('#map_canvas');
+    await expect(map).toHaveAttribute('data-marker-renderer', 'canvas');
+    await expect(markers(page)).toHaveCount(0);
+    await arrived(page);
+
+    // The flag's cloth, above and right of the point it stands on.
+    const at = await projected(page, alone);
+    await page.mouse.click(at.x + 4, at.y - 18);
+    await expect(windowLines(page).nth(5)).toHaveText('Odometro: aislado km,');
+    await expect(windowLines(page).nth(4)).toHaveText('Velocidad: 77 km/h');
+    await expect(windowLines(page).nth(0)).toHaveText(`${BUS.placa} - ${BUS.nombre}`);
+  });
+
   test('a reply without points shows its message, opens nothing and keeps the route before', async ({ page, demo: _demo }) => {
     await openHistorico(page);
     await chooseFleet(historico(page), COSTA_NORTE);

@@ -12,10 +12,13 @@ import { END_ICON, END_LABEL, FLAG_SIZE, START_LABEL, flagFor, flagIcon, routePo
 import { POINT_WINDOW, fillPointDetails } from './route-info';
 import type { TrackPoint } from './route-record';
 import { RouteStats } from './route-stats';
+import { nextTask } from './next-task';
 
 const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
 const BASE_IMAGE = './assets/markercluster/marker.png';
 export const NO_ROUTE = 'No tengo recorrido que mostrar para esta unidad. reintente!';
+/** About 10 ms of work here, 40 on a phone four times slower. */
+const FLAGS_PER_SLICE = 2000;
 
 /** Route map: a vehicle's route with its start and end, a blue line and a speed flag per point. */
 @Component({
@@ -103,13 +106,10 @@ export class modal implements OnInit, OnDestroy {
       });
       const line = this.puntos.filter((p): p is LatLng => p !== undefined);
       void view.addPolyline({ points: line, color: 'blue', width: 3, geodesic: true });
-      this.data.forEach((point, i) => {
-        const flag = flagIcon(flagFor(point?.velocidad));
-        this.place(view, i, { icon: flag, iconSize: FLAG_SIZE, label: `Punto ${i + 1}` });
-      });
     } catch (err) {
-      console.log('error en pintarreco', JSON.stringify(err, err instanceof Error ? ['name', 'message'] : undefined));
+      return drawFailed(err);
     }
+    void this.placeFlags(view).catch(drawFailed);
   }
 
   /** Opens the one info window on `marker` with the details of its point. */
@@ -138,6 +138,22 @@ export class modal implements OnInit, OnDestroy {
     void this.toaster.show(text, TOAST_MS.screen);
   }
 
+  /**
+   * One flag per point, in order. A day of points is thousands of flags: they are asked for a
+   * slice at a time, so the screen keeps answering while they are placed.
+   */
+  private async placeFlags(view: MapView): Promise<void> {
+    for (let start = 0; start < this.data.length; start += FLAGS_PER_SLICE) {
+      if (start > 0) await nextTask();
+      if (this.ended) return;
+      const end = Math.min(this.data.length, start + FLAGS_PER_SLICE);
+      for (let i = start; i < end; i++) {
+        const flag = flagIcon(flagFor(this.data[i]?.velocidad));
+        this.place(view, i, { icon: flag, iconSize: FLAG_SIZE, label: `Punto ${i + 1}` });
+      }
+    }
+  }
+
   private place(view: MapView, infor: number, marker: Omit<MarkerOptions, 'position' | 'properties'>): void {
     const position = this.puntos[infor];
     if (!position) return this.stats?.skipped(this.canvas.nativeElement);
@@ -147,4 +163,8 @@ export class modal implements OnInit, OnDestroy {
       this.stats?.placed(this.canvas.nativeElement);
     });
   }
+}
+
+function drawFailed(err: unknown): void {
+  console.log('error en pintarreco', JSON.stringify(err, err instanceof Error ? ['name', 'message'] : undefined));
 }

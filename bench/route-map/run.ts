@@ -1,0 +1,402 @@
+// Route map figures: the production app in headless Chromium against the demo server's load
+// mode serving routes of N points, next to bare Leaflet drawing the same reply (polyline and
+// circle markers) in the same run. Per N: the time from the reply to every marker and the line
+// painted, the frame rate while the map is dragged and zoomed, and a click on a flag to its
+// info window on screen. Prints one table.
+// Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from '@playwright/test';
+import { launchChromium } from '../common';
+import { buildFor } from '../../scripts/build-for';
+import { startDemoServer } from '../../server/demo-server';
+import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '../..');
+// This bench's own ports, apart from the browser tests' and the other benches'.
+const APP_PORT = 8320;
+const API_PORT = 3225;
+const PLATFORM_PORT = 3226;
+const TRACK = '/pmain/trackReconstructor';
+const CENTER = { lat: 14.909071, lng: -87.085531 };
+// A bus of "Distribución Tegucigalpa" whose route lies inside the start view.
+const FLEET = 'Distribución Tegucigalpa';
+const PLATE = 'PDA-1006';
+const VH_NID = 1006;
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+const COUNTS = option('n', '1000,10000,50000').split(',').map(Number);
+const RUNS = Number(option('runs', '3'));
+const WWW = option('www', join(tmpdir(), 'www-bench-route'));
+const SITE = join(WWW, 'browser');
+
+interface Figures {
+  /** Reply received to every marker and the line on screen, per run. */
+  paintMs: number[];
+  /** The longest task on the page's thread in that time, per run. */
+  taskMs: number[];
+  fps: number;
+  longestFrameMs: number;
+  clickMs: number | undefined;
+  markers: number;
+  renderer: string;
+}
+
+async function buildBaseline(): Promise<void> {
+  const dir = join(SITE, '__route-baseline');
+  mkdirSync(dir, { recursive: true });
+  await build({
+    entryPoints: [join(here, 'baseline.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(dir, 'baseline.js'),
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>baseline</title><link rel="stylesheet" href="/__route-baseline/leaflet.css">' +
+      '<body style="margin:0"><script type="module" src="/__route-baseline/baseline.js"></script>',
+  );
+  writeFileSync(
+    join(dir, 'leaflet.css'),
+    await import('node:fs/promises').then((fs) => fs.readFile(join(root, 'node_modules/leaflet/dist/leaflet.css'))),
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.PNG': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The built app (any path without an extension gets its page) and the baseline page. */
+function serveSite(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(SITE, path));
+    if (!file.startsWith(SITE)) return void res.writeHead(404).end();
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      if (extname(path)) return void res.writeHead(404).end();
+      file = join(SITE, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  });
+  return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
+}
+
+async function openPage(): Promise<{ browser: Browser; page: Page; errors: string[] }> {
+  // Nothing leaves the machine: other names do not resolve, and other requests are refused.
+  const browser = await launchChromium();
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  await page.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // tsx keeps function names with a helper that page functions then need in the page too.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(installFrameProbe);
+  return { browser, page, errors };
+}
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Yesterday, all day: any range will do, the load mode fills it with N points. */
+function range(): { date: string; from: string; to: string } {
+  const d = new Date(Date.now() - 24 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return { date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, from: '00:00', to: '23:59' };
+}
+
+/** Logs in, opens "Historico", picks the bus and yesterday. */
+async function prepareQuery(page: Page): Promise<void> {
+  await page.goto(`http://localhost:${APP_PORT}/?zvRouteStats=1`);
+  const user = page.getByPlaceholder('Ingresar Username');
+  const password = page.getByPlaceholder('Ingresar Password');
+  await user.waitFor();
+  // The login screen clears its fields once it has loaded: type after that.
+  for (let i = 0; i < 20; i++) {
+    await user.fill('demo');
+    await password.fill('demo123');
+    await page.waitForTimeout(300);
+    if ((await user.inputValue()) === 'demo' && (await password.inputValue()) === 'demo123') break;
+  }
+  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-flotilla').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+  await page.locator('ion-menu ion-item', { hasText: /^Historico$/ }).click();
+  const screen = page.locator('page-historico');
+  await screen.locator('[data-testid=fleet-select]').click();
+  await page.locator('ion-popover ion-item', { hasText: FLEET }).click();
+  await screen.locator('[data-testid=vehicle-row]', { hasText: PLATE }).locator('ion-radio').click();
+  await screen.locator('ion-segment-button', { hasText: 'Fecha' }).click();
+  const { date, from, to } = range();
+  for (const [button, value] of [
+    ['fecha-inicio', date],
+    ['hora-inicio', from],
+    ['fecha-final', date],
+    ['hora-final', to],
+  ] as const) {
+    const host = screen.locator(`[data-testid=${button}]`);
+    const id = await host.evaluate((el) => (el as unknown as { datetime: string }).datetime);
+    await host.click();
+    const datetime = page.locator(`ion-datetime[id="${id}"]`);
+    await datetime.waitFor();
+    await datetime.evaluate((el, v) => ((el as unknown as { value: string }).value = v), value);
+    await datetime.getByRole('button', { name: 'Aceptar' }).click();
+    await datetime.waitFor({ state: 'hidden' });
+  }
+}
+
+interface RouteStats {
+  paintedMs?: number;
+  asked: number;
+  made: number;
+}
+
+/** One query: the reply's end (resource timing) to the route painted, on a fresh route map. */
+async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: number }> {
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    delete (globalThis as { __zvRouteStats?: unknown }).__zvRouteStats;
+  });
+  await page.locator('page-historico [data-testid=consultar]').click();
+  await waitFor(
+    'the route painted',
+    () => page.evaluate(() => (globalThis as { __zvRouteStats?: RouteStats }).__zvRouteStats?.paintedMs !== undefined),
+    120_000,
+  );
+  const { painted, reply, made } = await page.evaluate((path) => {
+    const s = (globalThis as unknown as { __zvRouteStats: RouteStats }).__zvRouteStats;
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
+    return { painted: s.paintedMs!, reply: entry.responseEnd, made: s.made };
+  }, TRACK);
+  if (made !== n + 2) throw new Error(`the route map made ${made} markers, not ${n + 2}`);
+  await page.waitForTimeout(200); // long tasks are reported a little after they end
+  return { paint: painted - reply, task: await page.evaluate(longestTaskBetween, [reply, painted] as [number, number]) };
+}
+
+/** Drags the map for a second, then zooms in twice and out twice: frames per second meanwhile. */
+async function panAndZoom(page: Page, map: string): Promise<{ fps: number; longestMs: number }> {
+  const box = (await page.locator(map).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const t0 = await page.evaluate(() => performance.now());
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.move(cx + Math.sin(i / 8) * 120, cy + i * 2);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  for (const dy of [-400, -400, 400, 400]) {
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(500);
+  }
+  const t1 = await page.evaluate(() => performance.now());
+  return page.evaluate(framesBetween, [t0, t1] as [number, number]);
+}
+
+/** Where the middle point of the route stands on screen at the start view (Web Mercator, zoom 7). */
+async function flagSpot(page: Page, map: string, point: { latitud: unknown; longitud: unknown }): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(map).boundingBox())!;
+  const world = (lat: number, lng: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return { x: (256 * 2 ** 7 * (lng + 180)) / 360, y: 256 * 2 ** 7 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
+  };
+  const p = world(Number(point.latitud), Number(point.longitud));
+  const c = world(CENTER.lat, CENTER.lng);
+  // The flag's cloth, above the point it stands on.
+  return { x: box.x + box.width / 2 + p.x - c.x + 4, y: box.y + box.height / 2 + p.y - c.y - 18 };
+}
+
+async function clickMs(page: Page, at: { x: number; y: number }): Promise<number | undefined> {
+  await page.evaluate(armClickProbe);
+  await page.mouse.click(at.x, at.y);
+  return page.evaluate(() => (globalThis as unknown as { __clickMs: Promise<number | undefined> }).__clickMs);
+}
+
+const BODY = () => ({ vh_nid: VH_NID, inicio: `${range().date}T00:00:00`, final: `${range().date}T23:59:00` });
+
+async function routePoint(n: number): Promise<{ latitud: unknown; longitud: unknown }> {
+  const res = await fetch(`http://127.0.0.1:${API_PORT}${TRACK}`, { method: 'POST', body: JSON.stringify(BODY()) });
+  const datos = ((await res.json()) as { datos: { latitud: unknown; longitud: unknown }[] }).datos;
+  return datos[Math.floor(n / 2)]!;
+}
+
+async function measureApp(n: number): Promise<Figures> {
+  const { browser, page, errors } = await openPage();
+  try {
+    await prepareQuery(page);
+    const paintMs: number[] = [];
+    const taskMs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run > 0) {
+        await page.locator('page-modal ion-back-button').click();
+        await page.locator('page-modal').waitFor({ state: 'detached' });
+      }
+      const { paint, task } = await queryOnce(page, n);
+      paintMs.push(paint);
+      taskMs.push(task);
+    }
+    const map = 'page-modal #map_canvas';
+    // The screen has slid into place before anything is clicked or dragged.
+    await waitFor(
+      'the screen in place',
+      () => page.locator('page-modal').evaluate((el) => el.getAnimations({ subtree: true }).length === 0),
+      5000,
+    );
+    const click = await clickMs(page, await flagSpot(page, map, await routePoint(n)));
+    await page.mouse.click(10, 800); // closes the window
+    const frames = await panAndZoom(page, map);
+    const renderer = (await page.locator(map).getAttribute('data-marker-renderer')) ?? 'dom';
+    if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+    return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers: n + 2, renderer };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureBaseline(n: number): Promise<Figures> {
+  const paintMs: number[] = [];
+  const taskMs: number[] = [];
+  let last: { page: Page; browser: Browser } | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    await last?.browser.close();
+    const { browser, page } = await openPage();
+    last = { browser, page };
+    await page.goto(`http://localhost:${APP_PORT}/__route-baseline/index.html`);
+    await page.waitForFunction(() => 'runBaseline' in globalThis);
+    await page.evaluate(
+      ([url, body]) => (globalThis as unknown as { runBaseline(u: string, b: unknown): Promise<void> }).runBaseline(url, body),
+      [`http://localhost:${API_PORT}${TRACK}`, BODY()] as const,
+    );
+    await waitFor(
+      'the baseline painted',
+      () =>
+        page.evaluate(() => (globalThis as unknown as { __baselineStats: { paintedMs?: number } }).__baselineStats.paintedMs !== undefined),
+      120_000,
+    );
+    const { replyMs, paintedMs } = await page.evaluate(
+      () => (globalThis as unknown as { __baselineStats: { paintedMs: number; replyMs: number } }).__baselineStats,
+    );
+    paintMs.push(paintedMs - replyMs);
+    await page.waitForTimeout(200);
+    taskMs.push(await page.evaluate(longestTaskBetween, [replyMs, paintedMs] as [number, number]));
+  }
+  const { page, browser } = last!;
+  try {
+    const map = '#map_canvas';
+    const spot = await flagSpot(page, map, await routePoint(n));
+    // A circle marker's middle, where the flag's cloth is in the app.
+    const click = await clickMs(page, { x: spot.x - 4, y: spot.y + 18 });
+    await page.mouse.click(10, 800);
+    const frames = await panAndZoom(page, map);
+    return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers: n, renderer: 'canvas' };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function print(rows: { n: number; app: Figures; bare: Figures }[]): void {
+  const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
+  const head = [
+    'N',
+    'page',
+    'markers',
+    'renderer',
+    'reply→painted ms (median)',
+    'runs ms',
+    'ratio',
+    'longest task ms',
+    'fps pan+zoom',
+    'longest frame ms',
+    'click→window ms',
+  ];
+  const lines: string[][] = [];
+  for (const { n, app, bare } of rows) {
+    const ratio = median(app.paintMs) / median(bare.paintMs);
+    for (const [name, x] of [
+      ['route map', app],
+      ['bare Leaflet', bare],
+    ] as const) {
+      lines.push([
+        String(n),
+        name,
+        String(x.markers),
+        x.renderer,
+        f(median(x.paintMs)),
+        x.paintMs.map((m) => f(m)).join(' / '),
+        name === 'route map' ? `${ratio.toFixed(2)}x` : '',
+        f(median(x.taskMs)),
+        f(x.fps, 1),
+        f(x.longestFrameMs),
+        f(x.clickMs, 1),
+      ]);
+    }
+  }
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => (i === 1 || i === 3 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(fmt(head));
+  for (const l of lines) console.log(fmt(l));
+  console.log('(reply→painted: from the end of the track reply to the first frame with every marker and the line; the route map');
+  console.log(' opens its screen, runs its login gate and makes its map in that time, the bare page only makes its map; the longest');
+  console.log(" task of the page's thread meanwhile (median of the runs; 0: none over 50 ms). fps and the");
+  console.log(' longest frame while the map is dragged for a second and zoomed in and out twice; click→window: the click to the');
+  console.log(' first frame showing the info window.)');
+}
+
+if (!process.argv.includes('--skip-build'))
+  buildFor({ outDir: WWW, apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
+await buildBaseline();
+const site = await serveSite();
+const rows: { n: number; app: Figures; bare: Figures }[] = [];
+try {
+  for (const n of COUNTS) {
+    const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, routePoints: n });
+    try {
+      rows.push({ n, app: await measureApp(n), bare: await measureBaseline(n) });
+      console.error(`done: N=${n}`);
+    } finally {
+      await demo.close();
+    }
+  }
+  print(rows);
+} catch (e) {
+  if (rows.length) print(rows);
+  console.log(`route map figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+} finally {
+  site.close();
+}
