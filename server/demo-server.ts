@@ -1,5 +1,5 @@
 // The demo tracking server: the HTTP API with its pictures and the realtime channel on one
-// port, the platform's vehicle pictures on another. Both bind 127.0.0.1 only.
+// port, the platform's vehicle pictures on another. Both bind 127.0.0.1 unless asked for another address.
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { createDemoLog, type DemoLog } from './demo-log';
@@ -11,6 +11,8 @@ import { attachRealtime } from './realtime';
 export type { DemoLog, LoggedEvent, LoggedRequest } from './demo-log';
 
 export interface DemoServerOptions {
+  /** The address to bind; default 127.0.0.1 (this machine only). A LAN address lets a phone in. */
+  host?: string;
   /** API port; 0 (the default) picks a free one. */
   port?: number;
   /** Platform picture port; 0 (the default) picks a free one. */
@@ -32,16 +34,16 @@ export interface DemoServerOptions {
 export interface DemoServer {
   port: number;
   platformPort: number;
-  /** http://127.0.0.1:PORT */
+  /** http://HOST:PORT */
   apiUrl: string;
-  /** http://127.0.0.1:PLATFORM_PORT */
+  /** http://HOST:PLATFORM_PORT */
   platformUrl: string;
   log: DemoLog;
   /** Frees both ports: ends every client and connection, then closes the servers. */
   close(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
+const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PUSH_INTERVAL_MS = 3000;
 
 /** Total and fleet size of a load run, or undefined for the seeded demo. */
@@ -63,13 +65,15 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   if (opts.routePoints && opts.routePoints > 0) data.routePoints = Math.floor(opts.routePoints);
   const log = createDemoLog();
   const say = opts.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
-  const ctx: HandlerContext = { data, log, say, faults: new Faults() };
+  const host = opts.host ?? LOOPBACK;
+  const appHost = host === LOOPBACK ? undefined : host;
+  const ctx: HandlerContext = { data, log, say, faults: new Faults(), host: appHost };
   const reporting = data.vehicles.filter((v) => v.imei !== null).length;
   const pushIntervalMs = opts.pushIntervalMs ?? (opts.rate && opts.rate > 0 ? (reporting * 1000) / opts.rate : DEFAULT_PUSH_INTERVAL_MS);
 
   const api = createServer(apiHandler(ctx));
   const apiSockets = trackSockets(api);
-  const realtime = attachRealtime(api, { data, log, pushIntervalMs, say });
+  const realtime = attachRealtime(api, { data, log, pushIntervalMs, say, host: appHost });
   ctx.push = realtime.pushRaw;
   const platform = createServer(platformHandler(ctx));
   const platformSockets = trackSockets(platform);
@@ -86,13 +90,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   };
 
   try {
-    const port = await listen(api, opts.port ?? 0);
-    const platformPort = await listen(platform, opts.platformPort ?? 0);
+    const port = await listen(api, opts.port ?? 0, host);
+    const platformPort = await listen(platform, opts.platformPort ?? 0, host);
+    const shown = host.includes(':') ? `[${host}]` : host;
     return {
       port,
       platformPort,
-      apiUrl: `http://${HOST}:${port}`,
-      platformUrl: `http://${HOST}:${platformPort}`,
+      apiUrl: `http://${shown}:${port}`,
+      platformUrl: `http://${shown}:${platformPort}`,
       log,
       close: closeAll,
     };
@@ -102,11 +107,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);
     server.once('error', onError);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);

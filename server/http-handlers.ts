@@ -17,6 +17,8 @@ export interface HandlerContext {
   faults: Faults;
   /** Sends a raw "transmision" to a room (`POST /__demo/push`); set once the channel is up. */
   push?(room: string, payload: unknown): void;
+  /** The address the server is bound to when not this machine's loopback; pages from it may call. */
+  host?: string;
 }
 
 const NOT_FOUND = { type: 'error', msg: 'Ruta no encontrada' };
@@ -39,7 +41,7 @@ export function apiHandler(ctx: HandlerContext) {
 }
 
 async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  applyCors(req, res);
+  applyCors(req, res, ctx.host);
   const path = pathOf(req);
   if (req.method === 'OPTIONS') {
     res.writeHead(204);
@@ -163,7 +165,7 @@ function vehiclePictureOf(data: DemoData, id: string): Buffer | undefined {
 
 export function platformHandler(ctx: HandlerContext) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    applyCors(req, res);
+    applyCors(req, res, ctx.host);
     const path = pathOf(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);

@@ -2,18 +2,33 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const APP_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+/** The app's page inside the phone apps: iOS, and Android with Capacitor's default scheme. */
+const PHONE_ORIGINS = new Set(['capacitor://localhost', 'https://localhost']);
 /** Requests to this server are small JSON objects; anything bigger is refused unread. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export function isAppOrigin(origin: string | undefined): boolean {
-  return typeof origin === 'string' && APP_ORIGIN.test(origin);
+/**
+ * The app's own origins: a page on this machine, the phone apps' page, and, when the server is
+ * bound to `host` (`--host`), a page served from that host.
+ */
+export function isAppOrigin(origin: string | undefined, host?: string): boolean {
+  if (typeof origin !== 'string') return false;
+  if (APP_ORIGIN.test(origin) || PHONE_ORIGINS.has(origin)) return true;
+  if (!host) return false;
+  try {
+    const url = new URL(origin);
+    // An IPv6 address stands in brackets in an origin.
+    return url.protocol === 'http:' && url.hostname.replace(/^\[(.*)\]$/, '$1') === host && origin === url.origin;
+  } catch {
+    return false;
+  }
 }
 
 /** Reflects an allowed Origin; other origins get no CORS headers, so browsers block them. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+export function applyCors(req: IncomingMessage, res: ServerResponse, host?: string): void {
   const origin = req.headers.origin;
   res.setHeader('Vary', 'Origin');
-  if (!isAppOrigin(origin)) return;
+  if (!isAppOrigin(origin, host)) return;
   res.setHeader('Access-Control-Allow-Origin', origin as string);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   const asked = req.headers['access-control-request-headers'];

@@ -1,5 +1,6 @@
-// npx tsx server/main.ts [--port 3005] [--platform-port 3006] [--vehicles N --rate R]
+// npx tsx server/main.ts [--host 127.0.0.1] [--port 3005] [--platform-port 3006] [--vehicles N --rate R]
 //   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--route-points P] [--quiet]
+// --host binds another address than this machine's loopback, e.g. the LAN address a phone reaches.
 import { startDemoServer, type DemoServerOptions } from './demo-server';
 
 const NUMERIC: Record<string, keyof DemoServerOptions> = {
@@ -14,7 +15,7 @@ const NUMERIC: Record<string, keyof DemoServerOptions> = {
 };
 
 function parseArgs(argv: string[]): DemoServerOptions | string {
-  const opts: Record<string, number | boolean> = { port: 3005, platformPort: 3006 };
+  const opts: Record<string, number | boolean | string> = { port: 3005, platformPort: 3006 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quiet') {
@@ -22,6 +23,12 @@ function parseArgs(argv: string[]): DemoServerOptions | string {
       continue;
     }
     const [flag, inline] = arg.split('=', 2);
+    if (flag === '--host') {
+      const host = inline ?? argv[++i];
+      if (!host || !/^[A-Za-z0-9.:-]+$/.test(host)) return `valor no válido para --host: ${host}`;
+      opts['host'] = host;
+      continue;
+    }
     const key = NUMERIC[flag];
     if (!key) return `opción desconocida: ${arg}`;
     const text = inline ?? argv[++i];
@@ -48,9 +55,14 @@ async function main(): Promise<void> {
   console.log(`Servidor de rastreo de demostración
   API, fotos y canal en tiempo real: ${server.apiUrl}  (namespace ${server.apiUrl}/GPSio)
   Plataforma (fotos de vehículos):  ${server.platformUrl}
-  Usuarios de demostración (solo en este equipo):
+  Usuarios de demostración:
     demo  / demo123   (${opts.vehicles || opts.fleets ? 'modo de carga: flotillas generadas' : '4 flotillas'})
     vacio / vacio123  (sin flotillas)`);
+  if (opts.host && opts.host !== '127.0.0.1') {
+    console.log(
+      `  Abierto en la red local: construya la app con ZELVANOR_API_BASE_URL=${server.apiUrl} ZELVANOR_PLATFORM_BASE_URL=${server.platformUrl}`,
+    );
+  }
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

@@ -15,6 +15,8 @@ export interface RealtimeOptions {
   /** How often each joined vehicle reports. */
   pushIntervalMs: number;
   say(line: string): void;
+  /** The address the server is bound to when not this machine's loopback; pages from it may connect. */
+  host?: string;
 }
 
 export interface Realtime {
@@ -31,7 +33,7 @@ const TICK_MS = 20;
 export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtime {
   const io = new Server(http, {
     serveClient: false,
-    cors: { origin: (origin, cb) => cb(null, origin === undefined || isAppOrigin(origin)) },
+    cors: { origin: (origin, cb) => cb(null, origin === undefined || isAppOrigin(origin, opts.host)) },
   });
   const nsp = io.of('/GPSio');
   const reporting = opts.data.vehicles.filter((v) => v.imei !== null);
