@@ -239,10 +239,11 @@ test.describe('commands', () => {
     const back = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
     try {
       // Once the client has reconnected, a new command goes through; the "off" never does.
+      // (Toasts queue one after another, so the server's log, not a toast, tells when one went.)
       await expect(async () => {
         await send(page, 'call', 'Si');
-        await expect(toast(page, 'Comando call enviado')).toBeVisible({ timeout: 1000 });
-      }).toPass({ timeout: 20_000, intervals: [1000] });
+        await expect.poll(() => commandsSent(back).length, { timeout: 1500 }).toBe(1);
+      }).toPass({ timeout: 20_000, intervals: [500] });
       // A command the client had kept would have gone out on reconnection, before the new ones.
       await send(page, 'pos', 'Si');
       await expect
