@@ -90,6 +90,12 @@ export class historico extends FleetListScreen implements OnDestroy {
   readonly consultando = signal(false);
   /** The pickers' element ids. */
   readonly ids = pickerIds(++screens);
+  readonly etiquetas: Record<Picker, string> = {
+    datestarts: 'Fecha Inicio',
+    timestarts: 'Hora Inicio',
+    dateends: 'Fecha Final',
+    timeends: 'Hora Final',
+  };
   readonly fechas: Picker[] = ['datestarts', 'dateends'];
   readonly horas: Picker[] = ['timestarts', 'timeends'];
 
