@@ -103,7 +103,7 @@ export class MyApp implements AfterViewInit {
         {
           text: 'Si',
           handler: () => {
-            void this.db.setJson(LOGIN_KEY, loggedOutRecord()).then(() => this.phone.exit());
+            void this.db.setJson(LOGIN_KEY, loggedOutRecord()).then(() => this.phone.exit(() => this.showLoginInstead()));
           },
         },
       ],
@@ -115,6 +115,12 @@ export class MyApp implements AfterViewInit {
     await alert.present();
     this.alertShown = true;
     this.confirmOpening = false;
+  }
+
+  /** Where the app cannot end itself (iOS), "Si" leaves it logged out on the login screen. */
+  private showLoginInstead(): void {
+    this.alertShown = false;
+    void this.navigation.setRoot('HomePage');
   }
 
   async openPage(page: MenuEntry): Promise<void> {

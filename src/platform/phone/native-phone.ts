@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { registerAboveFramework } from './back-button';
@@ -12,10 +13,14 @@ export interface AppEvents {
 
 /** The phone's own services through Capacitor's plugins. */
 export class NativePhoneServices extends PhoneServices {
-  /** `app` and `doc` are Capacitor's App plugin and the page's document; a test hands fakes. */
+  /**
+   * `app` and `doc` are Capacitor's App plugin and the page's document, `platform` the phone's
+   * ("android", "ios"); a test hands fakes.
+   */
   constructor(
     private readonly app: AppEvents = App,
     private readonly doc: Document | EventTarget = document,
+    private readonly platform: string = Capacitor.getPlatform(),
   ) {
     super();
   }
@@ -46,7 +51,9 @@ export class NativePhoneServices extends PhoneServices {
     registerAboveFramework(this.doc, priority, handler);
   }
 
-  exit(): void {
-    void this.app.exitApp();
+  exit(instead?: () => void): void {
+    // An iOS app never ends itself: the system alone closes it.
+    if (this.platform === 'ios') instead?.();
+    else void this.app.exitApp();
   }
 }

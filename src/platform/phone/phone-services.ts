@@ -7,8 +7,8 @@ export abstract class PhoneServices {
   abstract setDefaultStatusBar(): void;
   /** Installs the handler for the hardware back button; it replaces the default back action. */
   abstract onBackButton(priority: number, handler: () => void): void;
-  /** Ends the app. */
-  abstract exit(): void;
+  /** Ends the app; where the phone has no way to (iOS), runs `instead` and the app goes on. */
+  abstract exit(instead?: () => void): void;
   /** The shell hands over how to tear its UI down before the app ends. */
   setTeardown(_teardown: () => void): void {}
 }
