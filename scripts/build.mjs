@@ -1,7 +1,8 @@
 // Production build into www/. ZELVANOR_API_BASE_URL (and optionally ZELVANOR_PLATFORM_BASE_URL)
 // point the build at another tracking server; without them it uses the demo server.
-// ZELVANOR_MAP_TILES=none leaves the map without tiles.
+// ZELVANOR_MAP_TILES names the map tiles (see below).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const define = [];
 for (const name of ['ZELVANOR_API_BASE_URL', 'ZELVANOR_PLATFORM_BASE_URL']) {
@@ -14,9 +15,34 @@ for (const name of ['ZELVANOR_API_BASE_URL', 'ZELVANOR_PLATFORM_BASE_URL']) {
     define.push('--define', `${name}=${JSON.stringify(value)}`);
   }
 }
-// "none" builds a map without tile layers (tests and benchmarks on a machine without outside network).
+// Map tiles: "none" (no tile layers: tests and benchmarks on a machine without outside network),
+// "open" (the default), or a JSON file of the provider's settings; `{key}` in its URL templates
+// takes ZELVANOR_MAP_KEY_<TYPE> (NORMAL, SATELLITE, HYBRID, TERRAIN, TRAFFIC) or ZELVANOR_MAP_KEY.
 const tiles = process.env.ZELVANOR_MAP_TILES;
-if (tiles) define.push('--define', `ZELVANOR_MAP_TILES=${JSON.stringify(tiles)}`);
+if (tiles) define.push('--define', `ZELVANOR_MAP_TILES=${JSON.stringify(tileSetting(tiles))}`);
+
+function tileSetting(value) {
+  if (value === 'none' || value === 'open') return value;
+  let settings;
+  try {
+    settings = JSON.parse(readFileSync(value, 'utf8'));
+  } catch (err) {
+    console.error(`ZELVANOR_MAP_TILES must be "none", "open" or a JSON file of tile settings: ${err.message}`);
+    process.exit(2);
+  }
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    console.error('ZELVANOR_MAP_TILES: the tile settings must be a JSON object');
+    process.exit(2);
+  }
+  for (const type of ['normal', 'satellite', 'hybrid', 'terrain', 'traffic']) {
+    const key = process.env[`ZELVANOR_MAP_KEY_${type.toUpperCase()}`] ?? process.env.ZELVANOR_MAP_KEY ?? '';
+    const sources = type === 'traffic' ? [settings[type]] : settings[type];
+    for (const source of Array.isArray(sources) ? sources : []) {
+      if (source && typeof source.url === 'string') source.url = source.url.replaceAll('{key}', encodeURIComponent(key));
+    }
+  }
+  return JSON.stringify(settings);
+}
 const args = ['ng', 'build', ...define, ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 process.exit(run.status ?? 1);

@@ -1,8 +1,9 @@
 // Build settings: the tile services behind each base-map type of the map view, and the optional
-// traffic overlay. Open tile services by default; a build for another provider edits this file
-// (or replaces it with angular.json fileReplacements). Each service needs its attribution shown.
-// A build defining ZELVANOR_MAP_TILES as "none" asks for no tiles at all (browser tests on a
-// machine without outside network): `ng build --define 'ZELVANOR_MAP_TILES="none"'`.
+// traffic overlay. The open services by default; `ZELVANOR_MAP_TILES` at build time names
+// another provider (scripts/build.mjs): "none" (no tiles at all: browser tests and benchmarks on
+// a machine without outside network), "open", or the JSON of a `MapTileSettings` (from a file)
+// whose URL templates may hold `{key}`, filled from `ZELVANOR_MAP_KEY` or the type's own
+// `ZELVANOR_MAP_KEY_<TYPE>`. Each service needs its attribution shown.
 declare const ZELVANOR_MAP_TILES: string | undefined;
 
 /** One tile service: a Leaflet-style URL template ({z}/{x}/{y}, optional {s}) and its credit. */
@@ -69,6 +70,61 @@ export const openMapTiles: MapTileSettings = {
   terrain: [OPEN_TOPO],
 };
 
+const TYPES = ['normal', 'satellite', 'hybrid', 'terrain'] as const;
+
+/**
+ * A provider's settings from their JSON text: every source needs an http(s) URL template with
+ * {z}, {x} and {y}, and its attribution; anything else is refused with the reason.
+ */
+export function readTileSettings(text: string): MapTileSettings | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'the tile settings are not JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the tile settings must be an object';
+  const given = value as Record<string, unknown>;
+  const settings: MapTileSettings = { normal: [], satellite: [], hybrid: [], terrain: [] };
+  for (const type of TYPES) {
+    const list = given[type] ?? [];
+    if (!Array.isArray(list)) return `"${type}" must be a list of tile sources`;
+    for (const item of list) {
+      const source = tileSource(item);
+      if (typeof source === 'string') return `"${type}": ${source}`;
+      settings[type].push(source);
+    }
+  }
+  if (given['traffic'] !== undefined) {
+    const traffic = tileSource(given['traffic']);
+    if (typeof traffic === 'string') return `"traffic": ${traffic}`;
+    settings.traffic = traffic;
+  }
+  return settings;
+}
+
+function tileSource(item: unknown): TileSource | string {
+  if (typeof item !== 'object' || item === null) return 'a tile source must be an object';
+  const { url, attribution, maxZoom, subdomains } = item as Record<string, unknown>;
+  if (typeof url !== 'string' || !/^https?:\/\//.test(url) || !['{z}', '{x}', '{y}'].every((p) => url.includes(p))) {
+    return 'its url must be an http(s) template with {z}, {x} and {y}';
+  }
+  if (typeof attribution !== 'string' || attribution.trim() === '') return 'its attribution is required';
+  if (maxZoom !== undefined && (typeof maxZoom !== 'number' || !Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > 24)) {
+    return 'its maxZoom must be a whole number from 0 to 24';
+  }
+  if (subdomains !== undefined && (typeof subdomains !== 'string' || subdomains === '')) return 'its subdomains must be letters';
+  return { url, attribution, ...(maxZoom !== undefined ? { maxZoom } : {}), ...(subdomains !== undefined ? { subdomains } : {}) };
+}
+
+function builtTiles(setting: string | undefined): MapTileSettings {
+  if (setting === undefined || setting === '' || setting === 'open') return openMapTiles;
+  if (setting === 'none') return noMapTiles;
+  const settings = readTileSettings(setting);
+  if (typeof settings !== 'string') return settings;
+  console.error(`Map tiles: ${settings}; the maps show no tiles.`);
+  return noMapTiles;
+}
+
 /** The tiles the app's maps use. */
-export const mapTiles: MapTileSettings =
-  typeof ZELVANOR_MAP_TILES === 'string' && ZELVANOR_MAP_TILES === 'none' ? noMapTiles : openMapTiles;
+export const mapTiles: MapTileSettings = builtTiles(typeof ZELVANOR_MAP_TILES === 'string' ? ZELVANOR_MAP_TILES : undefined);
