@@ -461,6 +461,17 @@ test.describe('route history', () => {
     await historico(page).locator('[data-testid=consultar]').click();
     await expect(toast(page, 'Debe Seleccionar un vehiculo')).toBeVisible();
 
+    // Choosing a fleet clears it too.
+    await chooseVehicle(page, 'PLC-3007');
+    await chooseFleet(historico(page), SAN_PEDRO);
+    await expect(historico(page).locator('ion-radio-group')).toHaveJSProperty('value', undefined);
+    await segment(page, 'Fecha');
+    await expect(toast(page, 'Debe Seleccionar un vehiculo')).toHaveCount(0);
+    await historico(page).locator('[data-testid=consultar]').click();
+    await expect(toast(page, 'Debe Seleccionar un vehiculo')).toBeVisible();
+
+    await segment(page, 'Vehiculo');
+    await chooseFleet(historico(page), COSTA_NORTE);
     await chooseVehicle(page, 'PLC-3007');
     await segment(page, 'Fecha');
     expect(await query(page)).toEqual([]);
