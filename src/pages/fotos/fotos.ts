@@ -27,7 +27,7 @@ import { ScrolledRows } from '../shared/scrolled-rows';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
 import { photoRows, type PhotoRow } from './photo-rows';
-import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from './picks';
+import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from '../shared/picks';
 
 export const FECHA_INVALIDA = 'Seleccione una fecha y hora valida';
 export const SIN_IMAGENES = 'No se reportan imagenes para este dia.';

@@ -29,7 +29,7 @@ import { FleetListScreen, type SearchInput } from '../shared/fleet-screen';
 import { Navigation } from '../shared/navigation';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { LatestRequest } from '../shared/latest-request';
-import { pickedDate, pickedTime } from '../fotos/picks';
+import { pickedDate, pickedTime } from '../shared/picks';
 import { WAIT, checkQuery, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';

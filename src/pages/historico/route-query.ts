@@ -3,7 +3,7 @@
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 import type { TrackResult } from '../../providers/tracking-api';
-import { localDateTime, MESES } from '../fotos/picks';
+import { localDateTime, MESES } from '../shared/picks';
 import type { RouteRecord } from '../modal/route-record';
 
 export const NEED_VEHICLE = 'Debe Seleccionar un vehiculo';

@@ -1,5 +1,5 @@
-// The photo search's four pickers: what each holds (a date YYYY-MM-DD, a time HH:mm, 24-hour),
-// how a date is shown, and the local date-time text the two make together.
+// The date and time pickers of the photo search and the route history: what each holds (a date
+// YYYY-MM-DD, a time HH:mm, 24-hour), how a date is shown, and the local date-time they make.
 
 /** The month short names the date pickers show. */
 export const MESES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'] as const;
