@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonItem, IonNote, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import type { FleetRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 
@@ -10,7 +10,7 @@ export const NO_FLEETS = 'No hay flotillas';
 @Component({
   selector: 'zv-fleet-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonNote, IonSelect, IonSelectOption],
+  imports: [IonItem, IonSelect, IonSelectOption],
   template: `
     <ion-item>
       <ion-select label="Flotillas" interface="popover" data-testid="fleet-select" (ionChange)="pick($event.detail.value)">
@@ -20,9 +20,14 @@ export const NO_FLEETS = 'No hay flotillas';
       </ion-select>
     </ion-item>
     @if (loaded() && fleets().length === 0) {
-      <ion-item lines="none">
-        <ion-note role="status" data-testid="no-fleets">{{ noFleets }}</ion-note>
-      </ion-item>
+      <p class="vacio" role="status" data-testid="no-fleets">{{ noFleets }}</p>
+    }
+  `,
+  styles: `
+    .vacio {
+      margin: 0;
+      padding: 12px 16px;
+      color: var(--ion-color-medium-shade, #636469);
     }
   `,
 })
