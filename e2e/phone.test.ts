@@ -259,6 +259,10 @@ test.describe('the fleet screens', () => {
     await expect(page.locator('page-flotilla ion-searchbar input')).toHaveAttribute('placeholder', 'Buscar');
     await page.locator('page-flotilla ion-searchbar input').fill('zzz');
     await expect(page.locator('page-flotilla [data-testid=no-results]')).toHaveText('Sin resultados');
+    const clear = page.locator('page-flotilla ion-searchbar').getByRole('button', { name: 'Borrar busqueda' });
+    await expect(clear).toBeVisible();
+    const clearBox = (await clear.boundingBox())!;
+    expect(Math.min(clearBox.width, clearBox.height)).toBeGreaterThanOrEqual(44);
     await expect(page.locator('page-flotilla [data-testid=vehicle-row]')).toHaveCount(0);
 
     await menu(page, 'Comandos');

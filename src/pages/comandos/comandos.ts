@@ -16,6 +16,7 @@ import {
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 import { FleetSelect } from '../shared/fleet-select';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
@@ -39,6 +40,7 @@ import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
     IonLabel,
     IonNote,
     FleetSelect,
+    SpanishSearchbar,
   ],
 })
 export class ComandosPage extends FleetListScreen {

@@ -19,6 +19,7 @@ import { FLOTILLAS_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../shared/toast';
 
@@ -42,6 +43,7 @@ import { TOAST_MS, Toaster } from '../shared/toast';
     IonCol,
     IonCheckbox,
     FleetSelect,
+    SpanishSearchbar,
   ],
 })
 export class flotilla extends FleetListScreen {
