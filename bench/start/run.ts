@@ -1,0 +1,189 @@
+// Start-up figures: how soon the login screen is interactive when the app opens from a warm
+// service worker (a second visit) with the page's CPU throttled 4×, and how much JavaScript a
+// first visit downloads before it, next to a bare Ionic starter page (starter/) built with the
+// same toolchain in the same run and served the same way (scripts/serve-www.mjs, compressed,
+// with Angular's service worker). Prints one table.
+// Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
+//      (default 8380,3285,3286)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { launchChromium } from '../common';
+import { buildFor } from '../../scripts/build-for';
+import { startDemoServer } from '../../server/demo-server';
+import { installReadyProbe, readyProbeResult, waitForWarmWorker, type PageKind } from './probe';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '../..');
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8380,3285,3286').split(',').map(Number) as [number, number, number];
+const RUNS = Number(option('runs', '10'));
+const CPU = Number(option('cpu', '4'));
+const OUT = join(tmpdir(), 'zv-bench-start');
+const BUDGET_MS = 1000;
+
+const KINDS: Array<PageKind & { site: string }> = [
+  { name: 'Zelvanor App login', kind: 'app', site: join(OUT, 'app', 'browser') },
+  { name: 'bare Ionic starter', kind: 'starter', site: join(OUT, 'starter', 'browser') },
+];
+
+function build(): void {
+  if (process.argv.includes('--skip-build')) return;
+  console.log('Building the app and the starter page…');
+  buildFor({ outDir: join(OUT, 'app'), apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
+  const starter = spawnSync('npx', ['ng', 'build', '--output-path', join(OUT, 'starter')], {
+    cwd: join(here, 'starter'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (starter.status !== 0) throw new Error('The starter page build failed.');
+}
+
+async function serve(site: string): Promise<ChildProcess> {
+  const child = spawn('node', [join(root, 'scripts/serve-www.mjs'), '--dir', site, '--port', String(APP_PORT)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`http://localhost:${APP_PORT}/__health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('The static server did not start.');
+}
+
+interface Visit {
+  readyMs: number;
+  /** JavaScript that came over the network before the page was ready: compressed and decoded bytes. */
+  jsWire: number;
+  jsDecoded: number;
+  jsFiles: number;
+  longestTaskMs: number;
+}
+
+/** One visit in `page`: throttled as asked, timed from the navigation to the first frame showing the ready page. */
+async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await installReadyProbe(page, kind);
+  const sizes: Array<Promise<{ wire: number; decoded: number } | undefined>> = [];
+  page.on('response', (res) => {
+    if (res.fromServiceWorker() || !/\.js(\?|$)/.test(res.url())) return;
+    sizes.push(
+      Promise.all([res.request().sizes(), res.body()]).then(
+        ([s, body]) => ({ wire: s.responseBodySize, decoded: body.length }),
+        () => undefined,
+      ),
+    );
+  });
+  await page.goto(`http://localhost:${APP_PORT}/`);
+  await page.waitForFunction(() => (window as unknown as { __zvReady?: number }).__zvReady !== undefined, undefined, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const initial = sizes.slice();
+  // Long tasks just after the screen showed would still hold a tap back.
+  await page.waitForTimeout(1000);
+  const probe = await readyProbeResult(page);
+  const js = (await Promise.all(initial)).filter((s) => s !== undefined);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    readyMs: probe.readyMs,
+    jsWire: js.reduce((a, s) => a + s.wire, 0),
+    jsDecoded: js.reduce((a, s) => a + s.decoded, 0),
+    jsFiles: js.length,
+    longestTaskMs: probe.longestTaskMs,
+  };
+}
+
+interface Row {
+  name: string;
+  cold: Visit[];
+  warm: Visit[];
+}
+
+async function measure(browser: Browser, kind: PageKind): Promise<Pick<Row, 'cold' | 'warm'>> {
+  const cold: Visit[] = [];
+  const warm: Visit[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh profile each run: the first visit installs the service worker, the second opens from it.
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const first = await context.newPage();
+    cold.push(await visit(first, kind, CPU));
+    await waitForWarmWorker(first);
+    await first.close();
+    warm.push(await visit(await context.newPage(), kind, CPU));
+    await context.close();
+  }
+  return { cold, warm };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+const max = (xs: number[]) => Math.max(...xs);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+function print(rows: Row[]): void {
+  console.log(`\nStart-up at ${CPU}× CPU throttling (the page's thread), ${RUNS} fresh profiles each; median (worst)`);
+  const head = [
+    'page',
+    'warm SW: ready ms',
+    'longest task after',
+    'first visit: ready ms',
+    'initial JS over the wire',
+    'decoded',
+    'files',
+    'warm: JS over the wire',
+  ];
+  const lines = rows.map((r) => [
+    r.name,
+    `${median(r.warm.map((v) => v.readyMs)).toFixed(0)} (${max(r.warm.map((v) => v.readyMs)).toFixed(0)})`,
+    `${median(r.warm.map((v) => v.longestTaskMs)).toFixed(0)} ms`,
+    `${median(r.cold.map((v) => v.readyMs)).toFixed(0)} (${max(r.cold.map((v) => v.readyMs)).toFixed(0)})`,
+    kb(median(r.cold.map((v) => v.jsWire))),
+    kb(median(r.cold.map((v) => v.jsDecoded))),
+    String(median(r.cold.map((v) => v.jsFiles))),
+    kb(median(r.warm.map((v) => v.jsWire))),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  for (const l of [head, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  const app = rows[0]!;
+  const worst = max(app.warm.map((v) => v.readyMs));
+  console.log(
+    `\nThe login screen from a warm service worker: ${worst <= BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms in every run (worst ${worst.toFixed(0)} ms).`,
+  );
+  console.log('Throttling slows the page only: the service worker answers at this machine’s speed.');
+}
+
+async function main(): Promise<void> {
+  build();
+  const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
+  const browser = await launchChromium();
+  const rows: Row[] = [];
+  try {
+    for (const kind of KINDS) {
+      const server = await serve(kind.site);
+      try {
+        rows.push({ name: kind.name, ...(await measure(browser, kind)) });
+      } finally {
+        server.kill('SIGTERM');
+        await new Promise((r) => server.once('exit', r));
+      }
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+  print(rows);
+}
+
+void main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
