@@ -39,3 +39,54 @@ describe('info window details', () => {
     expect(frame.querySelector('b i')?.textContent).toBe('<b>Camión</b> & "Hijo"');
   });
 });
+
+describe('info window details from bad records', () => {
+  const NO_TO_STRING = { toString: 1 };
+  // Made when the case runs: the test runner would walk it while naming the case.
+  const deep = () => {
+    let v: unknown = 'fondo';
+    for (let i = 0; i < 10_000; i++) v = { a: v };
+    return v;
+  };
+  const MEGABYTE = 'x'.repeat(1 << 20);
+  const lines = (frame: HTMLElement) => [...frame.children].map((el) => el.textContent);
+
+  it.each([
+    ['a toString that is no function', () => NO_TO_STRING, ''],
+    ['a list', () => ['Encendido', 'Apagado'], ''],
+    ['nesting 10,000 deep', deep, ''],
+    ['1 MB of text', () => MEGABYTE, MEGABYTE],
+    ['a number', () => 1e21, '1e+21'],
+    ['a boolean', () => false, 'false'],
+    ['null', () => null, 'null'],
+    ['nothing', () => undefined, 'undefined'],
+  ])('a value holding %s is shown as the right text, every line filled', (_name, make, shown) => {
+    const value = make();
+    const frame = document.createElement('div');
+    frame.textContent = 'Espere...';
+    const posi = { estadomotor: value, velocidad: value, odometro: value, gpstime: value, horaserver: value, geocoding: value };
+    fillVehicleDetails(frame, { ...vehicle(posi as VehicleRecord['posi']), placa: value, nombre: value } as VehicleRecord, 'pic');
+    expect(lines(frame)).toEqual([
+      `${shown} - ${shown}`,
+      '',
+      `Estado: ${shown}`,
+      `Velocidad: ${shown} km/h`,
+      `Odometro: ${shown} km,`,
+      'Hora GPS: --/--/-- --:--:--',
+      'Hora Server: --/--/-- --:--:--',
+      `Posicion: ${shown}`,
+    ]);
+  });
+
+  it.each([
+    ['no record at all', undefined],
+    ['a list for a record', [1, 2]],
+    ['a position that is text', { placa: 'P', nombre: 'N', posi: 'posi' }],
+    ['fields only under a "__proto__" member', JSON.parse('{"placa":"P","nombre":"N","posi":{"__proto__":{"estadomotor":"Encendido"}}}')],
+  ])('%s fills the window with what is there', (_name, record) => {
+    const frame = document.createElement('div');
+    fillVehicleDetails(frame, record as VehicleRecord, 'pic');
+    expect(lines(frame)[2]).toBe('Estado: undefined');
+    expect(frame.className).toBe('info-vehiculo');
+  });
+});

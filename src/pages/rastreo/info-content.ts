@@ -1,12 +1,16 @@
 // The live map's info window content. Every value from the records goes in as text (text
 // nodes), never as markup, so a name holding "<b>" shows those characters.
 import type { VehicleRecord } from '../../providers/fleet-model';
+import { isRecord, serverText } from '../../providers/server-value';
 import { UtilService } from '../../providers/util.service';
 import { textLine } from '../shared/info-lines';
 
-/** A value as it comes from the record, as text. */
+/**
+ * A value as it comes from the record, as text: text as it is, numbers and booleans as JSON
+ * writes them, "undefined" and "null" where the record has nothing; an object or a list is empty.
+ */
 function asText(value: unknown): string {
-  return String(value);
+  return value === null ? 'null' : serverText(value, 'undefined');
 }
 
 /**
@@ -14,7 +18,8 @@ function asText(value: unknown): string {
  * engine state, speed, odometer, the two times and the place.
  */
 export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | undefined, pictureUrl: string): void {
-  const posi = vehicle?.posi ?? {};
+  const record: Partial<VehicleRecord> = isRecord(vehicle) ? vehicle : {};
+  const posi: Record<string, unknown> = isRecord(record.posi) ? record.posi : {};
   const picture = document.createElement('img');
   picture.alt = '';
   picture.src = pictureUrl;
@@ -26,14 +31,14 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
   box.className = 'info-foto';
 
   frame.replaceChildren(
-    textLine([{ b: [asText(vehicle?.placa), ' - ', { i: asText(vehicle?.nombre) }] }], { textAlign: 'center' }),
+    textLine([{ b: [asText(record.placa), ' - ', { i: asText(record.nombre) }] }], { textAlign: 'center' }),
     box,
-    textLine(['Estado: ', asText(posi.estadomotor)]),
-    textLine([{ i: 'Velocidad' }, ': ', asText(posi.velocidad), ' km/h']),
-    textLine([{ i: 'Odometro' }, ': ', asText(posi.odometro), ' km,']),
-    textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(posi.gpstime)]),
-    textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(posi.horaserver)]),
-    textLine([{ i: 'Posicion' }, ': ', asText(posi.geocoding)]),
+    textLine(['Estado: ', asText(posi['estadomotor'])]),
+    textLine([{ i: 'Velocidad' }, ': ', asText(posi['velocidad']), ' km/h']),
+    textLine([{ i: 'Odometro' }, ': ', asText(posi['odometro']), ' km,']),
+    textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(posi['gpstime'])]),
+    textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(posi['horaserver'])]),
+    textLine([{ i: 'Posicion' }, ': ', asText(posi['geocoding'])]),
   );
   frame.className = 'info-vehiculo';
 }

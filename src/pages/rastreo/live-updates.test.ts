@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import type { LatLng } from '../../platform/map-view';
 import { LiveStatsProbe } from './live-stats';
@@ -128,6 +128,13 @@ describe('live update rule', () => {
     expect(host.dummyvehs[0].moves).toHaveLength(1);
     expect(host.refreshed).toEqual([{ marker: 0, item: 0, carro: 0 }]);
     expect([imeiKey(7), imeiKey('007'), imeiKey(''), imeiKey(Number.NaN)]).toEqual(['7', '007', undefined, undefined]);
+    // A number's key is the decimal text that spells it, as ids compare: 1e21 is not "1e+21".
+    expect([imeiKey(1e21), imeiKey('1e+21'), imeiKey({ toString: 1 }), imeiKey(['7'])]).toEqual([
+      '1000000000000000000000',
+      '1e+21',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('refreshes only the open vehicle, once per frame, and not after a map click', () => {
@@ -197,5 +204,127 @@ describe('live update rule', () => {
     frames.run();
     expect(live.update(push(IMEI_B, fix(16, -85)))).toBe(false);
     expect([frames.queue.length, host.dummyvehs[1].moves.length]).toEqual([0, 0]);
+  });
+});
+
+/** A value nested `depth` levels deep. */
+function nested(depth: number): unknown {
+  let v: unknown = 'fondo';
+  for (let i = 0; i < depth; i++) v = { a: v };
+  return v;
+}
+const MEGABYTE = 'x'.repeat(1 << 20);
+const NO_TO_STRING = { toString: 1 };
+
+describe('bad "transmision" events stand alone', () => {
+  /** Good events for A before and after the bad one; B had a good position first. */
+  function around(bad: unknown) {
+    const { host, frames, live } = setup();
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    try {
+      live.update(push(IMEI_B, fix(15, -86, { eq_vimei: IMEI_B })));
+      frames.run();
+      const goodB = host.flotillas[0].vehiculos[1].posi;
+      live.update(push(IMEI_A, fix(14.1, -87.1)));
+      const taken = live.update(bad);
+      live.update(push(IMEI_A, fix(14.2, -87.2)));
+      frames.run();
+      live.update(push(IMEI_A, fix(14.3, -87.3)));
+      frames.run();
+      return { host, taken, lines, goodB };
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  // The first of A's two events before the frame is overtaken by the second.
+  const aMoves = [
+    { lat: 14.2, lng: -87.2 },
+    { lat: 14.3, lng: -87.3 },
+  ];
+
+  it.each([
+    ['a latitude with a toString that is no function', fix(NO_TO_STRING as unknown as number, -86)],
+    ['a latitude that is a list', fix([15] as unknown as number, -86)],
+    ['a latitude nested 10,000 deep', fix(nested(10_000) as number, -86)],
+    ['a latitude of 1 MB of text', fix(MEGABYTE, -86)],
+    ['a latitude of the wrong JSON type (true)', fix(true as unknown as number, -86)],
+    ['a latitude in hexadecimal', fix('0x10', -86)],
+    ['an empty latitude', fix('', -86)],
+    ['a null longitude', fix(15, null as unknown as number)],
+    ['a latitude out of range', fix(999, -86)],
+    ['a longitude out of range', fix(15, -540)],
+    ['a position only under a "__proto__" member', JSON.parse('{"__proto__": {"latitud": 15, "longitud": -86}}')],
+    ['an eagleobj that is a list', [fix(15, -86)]],
+    ['an eagleobj of the wrong JSON type', 'posicion'],
+  ])('%s: dropped with one line, the vehicle keeps its last good position, the others move', (_name, eagleobj) => {
+    const { host, taken, lines, goodB } = around({ room: IMEI_B, obj: { eagleobj } });
+    expect(taken).toBe(false);
+    expect(lines).toStrictEqual([['transmision: dropped, no usable position for', IMEI_B]]);
+    expect(host.flotillas[0].vehiculos[1].posi).toBe(goodB);
+    expect(host.dummyvehs[1].moves).toEqual([{ lat: 15, lng: -86 }]);
+    expect([host.dummyvehs[0].moves, host.dummyvehs[2].moves]).toEqual([aMoves, aMoves]);
+  });
+
+  it.each([
+    ['a room with a toString that is no function', { room: NO_TO_STRING, obj: { eagleobj: fix(15, -86) } }],
+    ['a room that is a list', { room: [IMEI_B], obj: { eagleobj: fix(15, -86) } }],
+    ['an obj that is a list', { room: IMEI_B, obj: [{ eagleobj: fix(15, -86) }] }],
+    ['an obj of the wrong JSON type', { room: IMEI_B, obj: 'eagleobj' }],
+    [
+      'an eagleobj only under a "__proto__" member',
+      JSON.parse(`{"room":"${IMEI_B}","obj":{"__proto__":{"eagleobj":{"latitud":15,"longitud":-86}}}}`),
+    ],
+    ['a payload that is a list', [IMEI_B, { eagleobj: fix(15, -86) }]],
+    ['a payload of 1 MB of text', MEGABYTE],
+  ])('%s: ignored, and the others move', (_name, bad) => {
+    const { host, taken, lines } = around(bad);
+    expect([taken, lines]).toStrictEqual([false, []]);
+    expect(host.dummyvehs[1].moves).toHaveLength(1);
+    expect([host.dummyvehs[0].moves, host.dummyvehs[2].moves]).toEqual([aMoves, aMoves]);
+  });
+
+  it.each([
+    ['a toString that is no function', NO_TO_STRING],
+    ['a list', ['Encendido']],
+    ['nesting 10,000 deep', nested(10_000)],
+    ['1 MB of text', MEGABYTE],
+  ])('other members holding %s are kept as sent and the marker moves', (_name, value) => {
+    const { host, frames, live } = setup();
+    const P = fix('15.5', -86.5, { estadomotor: value, geocoding: value, GPStime: value, eq_vimei: value });
+    expect(live.update(push(IMEI_B, P))).toBe(true);
+    frames.run();
+    const posi = host.flotillas[0].vehiculos[1].posi;
+    // Compared by identity: a deep equality would itself overflow on the nested one.
+    expect([posi['estadomotor'] === value, posi['gpstime'] === value]).toEqual([true, true]);
+    expect(host.dummyvehs[1].moves).toEqual([{ lat: 15.5, lng: -86.5 }]);
+  });
+
+  it('a marker or a window that throws costs only its own move: later frames apply as usual', () => {
+    const { host, frames, live } = setup();
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    host.dummyvehs[0]!.setPosition = () => {
+      throw new TypeError('roto');
+    };
+    host.refreshInfo = () => {
+      throw new RangeError('roto');
+    };
+    host.actinfo = IMEI_B;
+    live.update(push(IMEI_A, fix(14.5, -87.5)));
+    live.update(push(IMEI_B, fix(15, -86, { eq_vimei: IMEI_B })));
+    frames.run();
+    expect(lines).toStrictEqual([
+      ['transmision: marker not moved', IMEI_A, 'TypeError'],
+      ['transmision: window not refreshed', IMEI_B, 'RangeError'],
+    ]);
+    // The twin and the other vehicle moved; the next frame starts clean.
+    expect([host.dummyvehs[1].moves, host.dummyvehs[2].moves]).toEqual([[{ lat: 15, lng: -86 }], [{ lat: 14.5, lng: -87.5 }]]);
+    expect(live.pendingCount).toBe(0);
+    live.update(push(IMEI_B, fix(16, -85)));
+    frames.run();
+    expect(host.dummyvehs[1].moves).toHaveLength(2);
+    vi.restoreAllMocks();
   });
 });

@@ -1,9 +1,11 @@
 // The live map's update rule and its per-frame batching, free of the screen framework so that
 // it runs under plain Node. One incoming position costs O(1): a binding lookup by IMEI, the
 // record replaced, a move put in the pending table. Moves (and the open window's refresh) are
-// applied once per animation frame, the last position of each vehicle winning.
-import { sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
-import { isRecord } from '../../providers/server-value';
+// applied once per animation frame, the last position of each vehicle winning. Every event
+// stands alone: one that cannot be applied is dropped with one console line, and the events
+// before and after it apply as usual.
+import { idText, sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
+import { coordinates, isRecord } from '../../providers/server-value';
 import type { LatLng } from '../../platform/map-view';
 
 /** Where a marker's vehicle lives: all three are positions counted from 0. */
@@ -72,9 +74,14 @@ export interface LiveObserver {
  * (so keys match exactly when `sameId` does). Undefined for anything that names no room.
  */
 export function imeiKey(imei: unknown): string | undefined {
-  if (typeof imei === 'string') return imei.length > 0 ? imei : undefined;
-  if (typeof imei === 'number' && Number.isFinite(imei)) return String(imei);
-  return undefined;
+  const key = idText(imei);
+  return key === '' ? undefined : key;
+}
+
+/** A position waiting for the next frame: the record and where its markers go. */
+interface PendingMove {
+  posi: PositionRecord;
+  at: LatLng;
 }
 
 /** The binding table `mapeocarros_imei` and the update rule over it. */
@@ -82,7 +89,7 @@ export class LiveUpdates {
   /** From IMEI text to what it is bound to; filled as markers are created. */
   readonly mapeocarros_imei = new Map<string, ImeiBindings>();
   /** The newest position of each IMEI not yet applied to its markers. */
-  private readonly pending = new Map<string, PositionRecord>();
+  private readonly pending = new Map<string, PendingMove>();
   /** The IMEI whose open window waits to be refreshed in the next frame. */
   private refreshKey: string | undefined;
   private frame: unknown;
@@ -116,35 +123,19 @@ export class LiveUpdates {
    * The update rule for one "transmision" event: an event for a bound room whose `obj` holds
    * `eagleobj` replaces the vehicle's whole position record at once (plus the copies `gpstime`,
    * `sendtime`, `utipo`); the marker move, and the refresh of the vehicle's window when it is
-   * the open one, wait for the next frame. Returns whether the event was taken.
+   * the open one, wait for the next frame. A position that is not a pair of decimal degrees in
+   * range changes nothing: the vehicle keeps its last good one. Returns whether the event was
+   * taken; never throws.
    */
   update(payload: unknown): boolean {
     this.observer?.received();
-    if (this.disposed || !isRecord(payload)) return false;
-    const room = payload['room'];
-    const key = imeiKey(room);
-    const bound = key === undefined ? undefined : this.mapeocarros_imei.get(key);
-    if (!bound || key === undefined) return false;
-    const obj = payload['obj'];
-    if (!isRecord(obj) || !Object.prototype.hasOwnProperty.call(obj, 'eagleobj')) return false;
-    const p = obj['eagleobj'];
-    if (!isRecord(p)) return false;
-
-    p['gpstime'] = p['GPStime'];
-    p['sendtime'] = p['SendTime'];
-    p['utipo'] = p['postipo'];
-    const posi = p as PositionRecord;
-    // Every record bound to the IMEI gets it, so a tap on either twin shows the new values.
-    for (const b of bound.all) {
-      const vehicle = this.host.flotillas[b.item]?.vehiculos?.[b.carro];
-      if (vehicle) vehicle.posi = posi;
+    if (this.disposed) return false;
+    try {
+      return this.apply(payload);
+    } catch (err) {
+      console.log('transmision: dropped, not applicable', errorName(err));
+      return false;
     }
-    if (sameId(room, this.host.actinfo)) this.refreshKey = key;
-    const overtook = this.pending.has(key);
-    this.pending.set(key, posi);
-    this.observer?.accepted(overtook, this.pending.size);
-    this.schedule();
-    return true;
   }
 
   /** Applies the pending moves and the window refresh now; the frame callback. */
@@ -152,22 +143,32 @@ export class LiveUpdates {
     this.scheduled = false;
     this.frame = undefined;
     if (this.disposed) return;
-    for (const [key, posi] of this.pending) {
+    // Taken out first: whatever one move does, the next frame starts clean.
+    const due = [...this.pending];
+    this.pending.clear();
+    for (const [key, { at }] of due) {
       const bound = this.mapeocarros_imei.get(key);
       if (!bound) continue;
-      // No zero test here: a live latitude of zero does move the marker there.
-      const at = { lat: Number(posi.latitud), lng: Number(posi.longitud) };
-      for (const b of bound.all) this.host.dummyvehs[b.marker]?.setPosition(at);
+      for (const b of bound.all) {
+        try {
+          this.host.dummyvehs[b.marker]?.setPosition(at);
+        } catch (err) {
+          console.log('transmision: marker not moved', key, errorName(err));
+        }
+      }
     }
-    if (this.pending.size > 0) this.observer?.applied(this.pending.values());
-    this.pending.clear();
+    if (due.length > 0) this.observer?.applied(due.map(([, move]) => move.posi));
 
     const key = this.refreshKey;
     this.refreshKey = undefined;
     // A map click or a tap on another marker since the event means the window is no longer its own.
     if (key !== undefined && sameId(key, this.host.actinfo)) {
       const bound = this.mapeocarros_imei.get(key);
-      if (bound) this.host.refreshInfo(bound.last);
+      try {
+        if (bound) this.host.refreshInfo(bound.last);
+      } catch (err) {
+        console.log('transmision: window not refreshed', key, errorName(err));
+      }
     }
   }
 
@@ -185,9 +186,47 @@ export class LiveUpdates {
     this.refreshKey = undefined;
   }
 
+  private apply(payload: unknown): boolean {
+    if (!isRecord(payload)) return false;
+    const room = payload['room'];
+    const key = imeiKey(room);
+    const bound = key === undefined ? undefined : this.mapeocarros_imei.get(key);
+    if (!bound || key === undefined) return false;
+    const obj = payload['obj'];
+    if (!isRecord(obj) || !Object.prototype.hasOwnProperty.call(obj, 'eagleobj')) return false;
+    const p = obj['eagleobj'];
+    // No zero test here: a live latitude of zero does move the marker there.
+    const at = isRecord(p) ? coordinates(p['latitud'], p['longitud']) : undefined;
+    if (!isRecord(p) || !at) {
+      console.log('transmision: dropped, no usable position for', key);
+      return false;
+    }
+
+    p['gpstime'] = p['GPStime'];
+    p['sendtime'] = p['SendTime'];
+    p['utipo'] = p['postipo'];
+    const posi = p as PositionRecord;
+    // Every record bound to the IMEI gets it, so a tap on either twin shows the new values.
+    for (const b of bound.all) {
+      const vehicle = this.host.flotillas[b.item]?.vehiculos?.[b.carro];
+      if (isRecord(vehicle)) vehicle.posi = posi;
+    }
+    if (sameId(room, this.host.actinfo)) this.refreshKey = key;
+    const overtook = this.pending.has(key);
+    this.pending.set(key, { posi, at });
+    this.observer?.accepted(overtook, this.pending.size);
+    this.schedule();
+    return true;
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     this.frame = this.frames.request(() => this.flush());
   }
+}
+
+/** An error's name for a console line (never its message: it may carry a whole server value). */
+function errorName(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
 }

@@ -37,8 +37,18 @@ class FakeMarker implements MapMarker {
 /** A map view that is ready at once and records what the screen asks of it. */
 function fakeMapViews() {
   const markers: FakeMarker[] = [];
-  const window = { opened: [] as MapMarker[], contents: [] as string[], open: vi.fn(), setContent: vi.fn(), close: vi.fn(), isOpen: false };
+  const window = {
+    opened: [] as MapMarker[],
+    contents: [] as string[],
+    closes: [] as (() => void)[],
+    open: vi.fn(),
+    setContent: vi.fn(),
+    close: vi.fn(),
+    onClose: vi.fn(),
+    isOpen: false,
+  };
   window.open.mockImplementation((m: MapMarker) => window.opened.push(m));
+  window.onClose.mockImplementation((cb: () => void) => window.closes.push(cb));
   window.setContent.mockImplementation((el: HTMLElement) => window.contents.push(el.textContent ?? ''));
   const map = {
     onReady: (cb: () => void) => queueMicrotask(cb),
@@ -73,7 +83,7 @@ const FLEETS: FleetRecord[] = [
   { nombre: 'Sur', id: 2, vehiculos: [vehicle(21, '871', true, 13.5)] },
 ] as FleetRecord[];
 
-function setup() {
+function setup(fleets: unknown = FLEETS) {
   // jsdom draws nothing: the labelled icons come out empty, quietly.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,');
@@ -87,7 +97,9 @@ function setup() {
       { provide: ScreenGate, useValue: { run: vi.fn(async () => true) } },
       {
         provide: DatabaseService,
-        useValue: { getJson: vi.fn(async (key: string) => (key === FLOTILLAS_KEY ? structuredClone(FLEETS) : {})) },
+        useValue: {
+          getJson: vi.fn(async (key: string) => (key === FLOTILLAS_KEY ? (fleets === FLEETS ? structuredClone(FLEETS) : fleets) : {})),
+        },
       },
       { provide: TrackingApi, useValue: { vehiclePictureUrl: (id: unknown) => `pic/${String(id)}` } },
       { provide: Toaster, useValue: { show: vi.fn() } },
@@ -146,5 +158,91 @@ describe('the live map screen, on a fake map view', () => {
     page.ngOnDestroy();
     expect(channel.stopListening).toHaveBeenCalledWith('transmision', channel.listen.mock.calls[0]![1]);
     expect(map.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('its "×" ends the window as a map click does: the next position does not open it again', async () => {
+    const { page, markers, transmision, window } = setup();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(page.mapeocarros_imei.size).toBe(2));
+    const at = (lat: number) => ({ room: '871', obj: { eagleobj: { latitud: lat, longitud: -86.5, eq_vimei: '871' } } });
+    markers[1]!.click!(markers[1]!);
+    // While it is open, each position of its vehicle fills it again.
+    transmision()(at(13.6));
+    await vi.waitFor(() => expect(window.opened).toHaveLength(2));
+    for (const closedByUser of window.closes) closedByUser();
+    expect(page.actinfo).toBeUndefined();
+    transmision()(at(13.7));
+    await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(window.opened).toHaveLength(2);
+  });
+});
+
+describe('the live map screen, on bad stored fleets', () => {
+  const NO_TO_STRING = { toString: 1 };
+  const deep = () => {
+    let v: unknown = 'fondo';
+    for (let i = 0; i < 10_000; i++) v = { a: v };
+    return v;
+  };
+  const good = (id: number) => vehicle(id, `9${id}`, true, '14.5');
+  const withPosi = (id: number, posi: Record<string, unknown>) => ({ ...good(id), posi: { ...good(id).posi, ...posi } });
+
+  it('places every vehicle it can, each on its own, and joins their rooms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    const placed = [
+      good(1),
+      { ...good(2), nombre: NO_TO_STRING, placa: ['PL'] },
+      { ...good(3), nombre: 'x'.repeat(1 << 20) },
+      withPosi(4, { geocoding: deep(), estadomotor: NO_TO_STRING }),
+      withPosi(5, { imei: NO_TO_STRING }), // placed, but names no room
+      good(6),
+    ];
+    const unplaced = [
+      withPosi(10, { latitud: NO_TO_STRING }),
+      withPosi(11, { latitud: [14] }),
+      withPosi(12, { latitud: '0x10' }),
+      withPosi(13, { latitud: 999 }),
+      withPosi(14, { longitud: -540 }),
+      withPosi(15, { latitud: '' }),
+      withPosi(16, { longitud: null }),
+      withPosi(17, { latitud: true }),
+      withPosi(18, { latitud: deep() }),
+    ];
+    const notShown = [
+      JSON.parse('{"__proto__": {"check": true}, "nombre": "proto", "posi": {"latitud": 14, "longitud": -87}}'),
+      { ...good(20), posi: 'posi' },
+      { ...good(21), posi: [14, -87] },
+      'vehiculo',
+      null,
+    ];
+    const fleets = [
+      { nombre: 'Mala', id: 1, vehiculos: [placed[0], ...unplaced.slice(0, 5), placed[1], ...notShown, placed[2]] },
+      'flotilla',
+      { nombre: 'Sin lista', id: 2, vehiculos: { 0: good(30) } },
+      { nombre: 'Otra', id: 3, vehiculos: [placed[3], ...unplaced.slice(5), placed[4], placed[5]] },
+    ];
+    const { page, channel, markers } = setup(fleets);
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(markers).toHaveLength(placed.length));
+    expect(markers.map((m) => m.options.properties?.['_id'])).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(markers.map((m) => m.options.label?.length)).toEqual([8, 0, 1 << 20, 8, 8, 8]);
+    expect(lines.filter(([l]) => l === 'rastreo: vehicle not placed, no usable position')).toHaveLength(unplaced.length);
+    vi.advanceTimersByTime(10000);
+    expect(channel.emit.mock.calls).toStrictEqual([['RoomJoin', { ims: ['91', '92', '93', '94', '96'], raw: false }]]);
+  });
+
+  it('a tap fills the window of a vehicle whose fields are objects, lists or deep values', async () => {
+    const odd = { ...withPosi(1, { estadomotor: NO_TO_STRING, velocidad: [1], geocoding: deep() }), nombre: NO_TO_STRING };
+    const { page, markers, window } = setup([{ nombre: 'F', id: 1, vehiculos: [odd] }]);
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(markers).toHaveLength(1));
+    markers[0]!.click!(markers[0]!);
+    expect(window.contents).toEqual([
+      'Espere...',
+      expect.stringMatching(/^PL-1 - Estado: Velocidad:  km\/hOdometro: undefined km,Hora GPS: .*Posicion: $/),
+    ]);
   });
 });

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type OnDestroy } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, MenuController } from '@ionic/angular';
+import { IonBackButton, IonButton, IonContent, IonHeader, IonIcon, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { map as mapIcon, menu as menuIcon } from 'ionicons/icons';
 import { DatabaseService } from '../../providers/database.service';
 import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
+import { coordinates, isRecord, serverText } from '../../providers/server-value';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
 import type { MapMarker, MapView } from '../../platform/map-view';
@@ -28,7 +29,7 @@ const ICON = { width: 70, height: 57 };
   templateUrl: './rastreo.html',
   styleUrl: './rastreo.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonContent, IonBackButton, IonButton, IonIcon],
 })
 export class rastreo implements OnDestroy, LiveHost {
   private readonly gate = inject(ScreenGate);
@@ -67,6 +68,10 @@ export class rastreo implements OnDestroy, LiveHost {
 
   constructor() {
     addIcons({ menu: menuIcon, map: mapIcon });
+    // Its "×" ends the window as a map click does: later positions do not open it again.
+    this.htmlInfoWindow.onClose(() => {
+      this.actinfo = undefined;
+    });
     this.transmision();
   }
 
@@ -170,27 +175,41 @@ export class rastreo implements OnDestroy, LiveHost {
   private placeMarkers(view: MapView): void {
     this.probe?.placing();
     this.flotillas.forEach((fleet, item) => {
-      const vehiculos = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
+      const vehiculos = isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : [];
       vehiculos.forEach((vehicle, carro) => {
-        if (!shown(vehicle)) return;
-        const nombre = String(vehicle.nombre ?? '');
-        const posi = vehicle.posi;
-        this.probe?.asked();
-        void view
-          .addMarker({
-            position: { lat: Number(posi.latitud), lng: Number(posi.longitud) },
-            icon: this.createMarker(ICON.width, ICON.height, nombre),
-            iconSize: ICON,
-            label: nombre,
-            properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
-          })
-          .then((marker) => {
-            if (marker) this.markerCreated(marker, posi.imei, item, carro);
-          });
+        // Each vehicle on its own: one that cannot be placed leaves the others placed and joined.
+        try {
+          this.placeMarker(view, vehicle, item, carro);
+        } catch (err) {
+          console.log('rastreo: vehicle not placed', item, carro, err instanceof Error ? err.name : typeof err);
+        }
       });
     });
     // Right after the last marker was asked for; never cancelled.
     this.rooms.start();
+  }
+
+  private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {
+    if (!shown(vehicle)) return;
+    const posi = vehicle.posi;
+    const position = coordinates(posi.latitud, posi.longitud);
+    if (!position) {
+      console.log('rastreo: vehicle not placed, no usable position', item, carro);
+      return;
+    }
+    const nombre = serverText(vehicle.nombre);
+    this.probe?.asked();
+    void view
+      .addMarker({
+        position,
+        icon: this.createMarker(ICON.width, ICON.height, nombre),
+        iconSize: ICON,
+        label: nombre,
+        properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
+      })
+      .then((marker) => {
+        if (marker) this.markerCreated(marker, posi.imei, item, carro);
+      });
   }
 
   private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {
@@ -212,10 +231,8 @@ export class rastreo implements OnDestroy, LiveHost {
 
 /** A vehicle gets a marker when ticked and its stored latitude is not "0" nor zero. */
 function shown(vehicle: VehicleRecord | undefined): vehicle is VehicleRecord {
-  if (!vehicle || vehicle.check !== true) return false;
-  const posi = vehicle.posi as VehicleRecord['posi'] | undefined;
-  if (!posi || typeof posi !== 'object') return false;
-  return posi.latitud !== '0' && posi.latitud !== 0;
+  if (!isRecord(vehicle) || vehicle.check !== true || !isRecord(vehicle.posi)) return false;
+  return vehicle.posi.latitud !== '0' && vehicle.posi.latitud !== 0;
 }
 
 /**

@@ -13,6 +13,10 @@ export interface MapTypeTarget {
 // The counter's value after a press names the base map; any other value wraps to the road map.
 const CYCLE: Readonly<Record<number, BaseMapType>> = { 2: 'satellite', 3: 'hybrid', 4: 'terrain' };
 
+// An icon shows a few dozen characters at most; drawing a megabyte of label costs a tenth of a
+// second for the same pixels, so only this much of a label is drawn.
+const DRAWN_TITLE_MAX = 256;
+
 export class MapScreenTools {
   /** The base-map counter: 1 is the road map the screen opens with. */
   mapcont = 1;
@@ -61,7 +65,7 @@ export class MapScreenTools {
       if (picture) ctx.drawImage(picture, width / 4, 0);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
-      ctx.fillText(title, 2, height / 2 - 4);
+      ctx.fillText(title.slice(0, DRAWN_TITLE_MAX), 2, height / 2 - 4);
     }
     const url = canvas.toDataURL('image/png');
     // A text-only icon is kept only when the picture is never coming.

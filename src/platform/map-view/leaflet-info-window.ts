@@ -1,4 +1,5 @@
 import type * as L from 'leaflet';
+import { nameCloseButton } from './map-controls';
 import { LeafletMarker } from './leaflet-marker';
 import type { InfoWindow, MapMarker, PixelSize } from './map-view';
 
@@ -17,6 +18,9 @@ export class LeafletInfoWindow implements InfoWindow {
   private lastAnchor: LeafletMarker | undefined;
   private panArmed = false;
   private size: PixelSize = { width: 0, height: 0 };
+  /** Set while our own code closes the popup: that close is not the user's. */
+  private closing = false;
+  private readonly closeCallbacks: (() => void)[] = [];
   private readonly follow = (): void => {
     if (this.anchor && this.popup) this.popup.setLatLng(this.anchor.latLng());
   };
@@ -59,8 +63,17 @@ export class LeafletInfoWindow implements InfoWindow {
   }
 
   close(): void {
-    if (this.popup?.isOpen()) this.popup.close();
+    this.closing = true;
+    try {
+      if (this.popup?.isOpen()) this.popup.close();
+    } finally {
+      this.closing = false;
+    }
     this.detach();
+  }
+
+  onClose(cb: () => void): void {
+    this.closeCallbacks.push(cb);
   }
 
   private ensurePopup(marker: LeafletMarker): L.Popup {
@@ -73,7 +86,12 @@ export class LeafletInfoWindow implements InfoWindow {
       className: 'map-view-popup',
     });
     popup.setContent(this.wrapper);
-    popup.on('remove', () => this.detach());
+    popup.on('add', () => nameCloseButton(popup.getElement()));
+    // Leaflet closes the popup itself on its "×" and on a map click: those are the user's.
+    popup.on('remove', () => {
+      this.detach();
+      if (!this.closing) for (const cb of this.closeCallbacks) cb();
+    });
     this.applyWidth(popup);
     this.popup = popup;
     return popup;

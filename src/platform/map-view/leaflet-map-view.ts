@@ -3,6 +3,7 @@ import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
 import { geodesicPath } from './geodesic';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
+import { addZoomControl, installControlStyles } from './map-controls';
 import { createCanvasMarkers, type CanvasMarkers } from './canvas';
 import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
 import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
@@ -184,7 +185,10 @@ export class LeafletMapView implements MapView {
         center: [this.options.center.lat, this.options.center.lng],
         zoom: this.options.zoom,
         maxZoom: MAX_ZOOM,
+        zoomControl: false, // ours, named in Spanish
       });
+      addZoomControl(lib, map);
+      installControlStyles(this.element.ownerDocument);
       map.on('click', (e: L.LeafletMouseEvent) => {
         const position = { lat: e.latlng.lat, lng: e.latlng.lng };
         for (const cb of this.clickCallbacks) cb(position);

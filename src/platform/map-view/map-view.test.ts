@@ -86,6 +86,19 @@ describe('map view', () => {
     expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain(credit);
   });
 
+  it('names its zoom buttons in Spanish', async () => {
+    const v = makeView();
+    await ready(v);
+    const names = [...element.querySelectorAll('.leaflet-control-zoom a')].map((a) => [
+      a.getAttribute('title'),
+      a.getAttribute('aria-label'),
+    ]);
+    expect(names).toEqual([
+      ['Acercar', 'Acercar'],
+      ['Alejar', 'Alejar'],
+    ]);
+  });
+
   it('a type set before the map was ready is the one it shows', async () => {
     const v = makeView();
     v.setMapType('hybrid');
@@ -248,6 +261,28 @@ describe('info window', () => {
     v.onMapClick(onMap);
     click(element);
     expect([win.isOpen, onMap.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('tells of the closes that are the user\'s: its "×" and a map click, not close() nor a move', async () => {
+    makeView();
+    const a = await marker('A', { lat: 14, lng: -87 });
+    const b = await marker('B', { lat: 15, lng: -86 });
+    const win = view.createInfoWindow();
+    const closed = vi.fn();
+    win.onClose(closed);
+    win.setContent(content('x'), { width: 100, height: 100 });
+    win.open(a);
+    win.open(b);
+    win.close();
+    win.open(a);
+    expect(closed).not.toHaveBeenCalled();
+    const cross = element.querySelector('.leaflet-popup-close-button')!;
+    expect([cross.getAttribute('aria-label'), cross.getAttribute('title')]).toEqual(['Cerrar', 'Cerrar']);
+    click(cross);
+    expect([win.isOpen, closed.mock.calls.length]).toEqual([false, 1]);
+    win.open(b);
+    click(element);
+    expect([win.isOpen, closed.mock.calls.length]).toEqual([false, 2]);
   });
 
   it('does not open on a removed marker', async () => {

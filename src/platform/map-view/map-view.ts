@@ -78,6 +78,11 @@ export interface InfoWindow {
   setContent(element: HTMLElement, size: PixelSize): void;
   close(): void;
   readonly isOpen: boolean;
+  /**
+   * Calls `cb` each time the user closes the window: its "×" or a tap on the map. Not called by
+   * `close()`, nor when `open` moves the window to another marker.
+   */
+  onClose(cb: () => void): void;
 }
 
 /** A map in a page element. */
