@@ -20,7 +20,7 @@ import { LiveStatsProbe } from './live-stats';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { RoomJoin } from './room-join';
 
-const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
+const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const, showAllControl: true, groupMarkers: true };
 const ICON = { width: 70, height: 57 };
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
@@ -205,6 +205,7 @@ export class rastreo implements OnDestroy, LiveHost {
         icon: this.createMarker(ICON.width, ICON.height, nombre),
         iconSize: ICON,
         label: nombre,
+        name: `${serverText(vehicle.placa)} ${nombre}`.trim(),
         properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
       })
       .then((marker) => {

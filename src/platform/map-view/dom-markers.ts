@@ -9,18 +9,28 @@ export const MARKER_CLASS = 'map-view-marker';
 /** One Leaflet icon per distinct picture and size, shared by all markers that use it. */
 export type IconCache = Map<string, L.Icon>;
 
-/** Shows `marker` as a DOM image: a real element per marker, with its label for browser tests. */
+/**
+ * Shows `marker` as a DOM image: a real element per marker, with its label for browser tests,
+ * reached with the keyboard by its name, and Enter or Space on it is a tap.
+ */
 export function domSprite(lib: Leaflet, map: L.Map, marker: LeafletMarker, icons: IconCache): MarkerSprite {
   const icon = flatMarker(lib, marker.latLng(), {
     icon: iconFor(lib, icons, marker.icon, marker.iconSize),
     title: marker.label ?? '',
-    alt: marker.label ?? '',
-    keyboard: false,
+    alt: marker.name ?? '',
+    keyboard: true,
     riseOnHover: false,
   });
   icon.on('click', () => marker.clicked());
   icon.addTo(map);
-  if (marker.label !== undefined) icon.getElement()?.setAttribute('data-marker-label', marker.label);
+  const el = icon.getElement();
+  if (marker.label !== undefined) el?.setAttribute('data-marker-label', marker.label);
+  if (marker.name) el?.setAttribute('aria-label', marker.name);
+  el?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    marker.clicked();
+  });
   return {
     // setLatLng only rewrites the icon's transform.
     move: (lat, lng) => void icon.setLatLng([lat, lng]),

@@ -5,6 +5,8 @@ import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
 import { addZoomControl, installControlStyles } from './map-controls';
 import { createCanvasMarkers, type CanvasMarkers } from './canvas';
+import { OfflineBaseMap } from './base-map/offline-base-map';
+import { addShowAllControl, fitToMarkers } from './show-all';
 import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
 import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
 import { showMyLocation } from './my-location';
@@ -52,6 +54,8 @@ export class LeafletMapView implements MapView {
   private trafficLayer: L.TileLayer | undefined;
   private stopMyLocation: (() => void) | undefined;
   private resizeObserver: ResizeObserver | undefined;
+  /** Our region's outlines, under the tiles while there are none or they fail. */
+  private baseMap: OfflineBaseMap | undefined;
   /** One Leaflet icon per distinct picture and size, shared by all markers that use it. */
   private readonly icons: IconCache = new Map();
   private readonly naturalSize = createNaturalSizeReader();
@@ -118,7 +122,17 @@ export class LeafletMapView implements MapView {
     const { lib, map } = this;
     if (this.host.removed || !lib || !map) return undefined;
     try {
-      const marker = new LeafletMarker(lib, map, opts.position, opts.icon, size, opts.label, { ...opts.properties }, this.host);
+      const marker = new LeafletMarker(
+        lib,
+        map,
+        opts.position,
+        opts.icon,
+        size,
+        opts.label,
+        { ...opts.properties },
+        this.host,
+        opts.name ?? opts.label,
+      );
       marker.show(this.sprite(lib, map, marker));
       this.markers.add(marker);
       this.fitRenderer();
@@ -160,6 +174,10 @@ export class LeafletMapView implements MapView {
     map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: FIT_MAX_ZOOM });
   }
 
+  fitToMarkers(): void {
+    if (this.lib && this.map && !this.host.removed) fitToMarkers(this.lib, this.map, this.markers);
+  }
+
   onMapClick(cb: (position: LatLng) => void): void {
     this.clickCallbacks.push(cb);
   }
@@ -173,6 +191,7 @@ export class LeafletMapView implements MapView {
     this.canvas?.remove();
     this.canvas = undefined;
     this.markers.clear();
+    this.baseMap?.remove();
     this.map?.remove();
     this.map = undefined;
   }
@@ -199,6 +218,8 @@ export class LeafletMapView implements MapView {
       console.log('map view: map not created', err);
       return false;
     }
+    this.baseMap = new OfflineBaseMap(lib, this.map);
+    if (this.options.showAllControl) addShowAllControl(lib, this.map, () => this.fitToMarkers());
     this.watchSize();
     this.applyType();
     this.applyTraffic();
@@ -230,7 +251,7 @@ export class LeafletMapView implements MapView {
     if (!lib || !map || this.host.removed) return;
     const count = this.markers.size;
     if (!this.canvas && !this.noCanvas && count > DOM_MARKERS_MAX) {
-      this.canvas = createCanvasMarkers(lib, map);
+      this.canvas = createCanvasMarkers(lib, map, undefined, this.options.groupMarkers);
       this.noCanvas = !this.canvas; // no 2D canvas here: images it is
       if (!this.canvas) return;
     } else if (this.canvas && count <= DOM_MARKERS_AGAIN) {
@@ -254,6 +275,7 @@ export class LeafletMapView implements MapView {
     }
     for (const layer of layers) layer.addTo(map);
     this.shownBase = layers;
+    this.baseMap?.watch(layers);
     this.trafficLayer?.bringToFront();
   }
 

@@ -36,6 +36,8 @@ export class LeafletMarker implements MapMarker {
     readonly label: string | undefined,
     private readonly properties: Record<string, unknown>,
     private readonly host: MarkerHost,
+    /** Its name for screen readers; the label without one. */
+    readonly name: string | undefined = label,
   ) {
     this.lat = position.lat;
     this.lng = position.lng;

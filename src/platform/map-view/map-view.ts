@@ -22,6 +22,10 @@ export interface MapViewOptions {
   zoom: number;
   /** The base map shown first. */
   type: BaseMapType;
+  /** A "Ver todos" button on the map that fits the camera to the markers (`fitToMarkers`). */
+  showAllControl?: boolean;
+  /** Past the markers drawn as images, those whose icons would overlap show as one badge with their count. */
+  groupMarkers?: boolean;
 }
 
 export interface MarkerOptions {
@@ -37,6 +41,8 @@ export interface MarkerOptions {
   properties?: Record<string, unknown>;
   /** Hover text of the marker; while markers are DOM images, also their `data-marker-label` attribute. */
   label?: string;
+  /** What a screen reader calls the marker, which a keyboard reaches while markers are images; `label` without it. */
+  name?: string;
 }
 
 export interface PolylineOptions {
@@ -111,6 +117,8 @@ export interface MapView {
    * the edges; nothing happens without a usable point or before the map has loaded.
    */
   fitBounds(points: LatLng[], paddingPx?: number): void;
+  /** Moves the camera to show every marker's icon whole; nothing without markers or before the map has loaded. */
+  fitToMarkers(): void;
   /** Calls `cb` with the position of every tap or click on the map itself (not on a marker). */
   onMapClick(cb: (position: LatLng) => void): void;
   /** Ends the map: markers, lines, windows, layers and the position watch go with it. */

@@ -5,6 +5,7 @@ import type * as L from 'leaflet';
 import { takeIconPixels } from '../icon-pixels';
 import type { Leaflet } from '../leaflet-loader';
 import type { PixelSize } from '../map-view';
+import { ClusterBadges } from './cluster-badges';
 import type { Frame, FromPainter } from './paint-protocol';
 import {
   canvasPair,
@@ -55,9 +56,11 @@ export function createCanvasMarkers(
   lib: Leaflet,
   map: L.Map,
   spawn: PaintWorkerSpawner | null = spawnPaintWorker,
+  /** Markers whose icons would overlap are drawn as one badge with their count, below the map's closest zoom. */
+  group = false,
 ): CanvasMarkers | undefined {
   const canvases = canvasPair();
-  const layer = new CanvasMarkerLayer(lib, map, canvases);
+  const layer = new CanvasMarkerLayer(lib, map, canvases, group);
   const receive = (m: FromPainter): void => layer.receive(m);
   const end = (spawn && paintInWorker(canvases, spawn, receive, () => layer.paintHereInstead())) || paintHere(canvases, receive);
   if (!end) return undefined;
@@ -83,13 +86,16 @@ class CanvasMarkerLayer implements CanvasMarkers {
   private sendQueued = false;
   private placePending = false;
   private gone = false;
+  private readonly badges: ClusterBadges;
   private readonly onClickCapture = (e: MouseEvent): void => this.handleClick(e);
 
   constructor(
     lib: Leaflet,
     private readonly map: L.Map,
     canvases: CanvasPair,
+    private readonly group: boolean,
   ) {
+    this.badges = new ClusterBadges(map);
     this.sprites = new SpriteRegistry(
       (lat, lng, zoom) => map.project([lat, lng], zoom),
       (url, picture) => this.sendPicture(url, picture),
@@ -143,6 +149,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.layer.remove();
     this.end?.close();
     this.sprites.clear();
+    this.badges.clear();
   }
 
   /**
@@ -158,6 +165,8 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.end = end;
     if (!end) return;
     for (const [url, picture] of this.sprites.allPictures) this.pictureByUrl(url, picture);
+    this.sprites.showAll();
+    this.badges.clear();
     end.post({ op: 'batch', ...this.sprites.everything() });
     [this.front, this.shownAt, this.placeSent] = [0, undefined, undefined];
     this.placePending = true;
@@ -169,6 +178,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
     if (this.gone) return;
     if (message.kind === 'painted') {
       this.map.getContainer().dispatchEvent(new CustomEvent(PAINTED_EVENT, { detail: { markers: message.markers } }));
+      return;
+    }
+    if (message.kind === 'groups') {
+      this.sprites.setHidden(message.hide, message.show);
+      this.badges.set(message.zoom, message.badges);
       return;
     }
     if (message.kind === 'placed') {
@@ -277,7 +291,10 @@ class CanvasMarkerLayer implements CanvasMarkers {
       next.style.transform = '';
       this.placeSent = ++this.placeSeq;
       this.sentAt = { frame: this.frame, zoom: this.sprites.zoomLevel };
-      end.post({ op: 'place', frame: this.frame, seq: this.placeSent });
+      const zoom = this.sprites.zoomLevel;
+      // At the closest zoom every marker is its own again.
+      const group = this.group && zoom < this.map.getMaxZoom() ? { zoom } : undefined;
+      end.post({ op: 'place', frame: this.frame, seq: this.placeSent, group });
       this.placePending = false;
     }
   }
@@ -294,6 +311,12 @@ class CanvasMarkerLayer implements CanvasMarkers {
     // The layer may be scaled mid zoom: read the point through its on-screen box, in world pixels.
     const x = ((ev.clientX - rect.left) * width) / rect.width + this.frame.left;
     const y = ((ev.clientY - rect.top) * height) / rect.height + this.frame.top;
+    const badge = this.badges.hit(x, y, this.sprites.zoomLevel);
+    if (badge) {
+      ev.stopPropagation();
+      this.badges.zoomTo(badge);
+      return;
+    }
     const hit = this.sprites.hit(x, y);
     if (!hit) return;
     ev.stopPropagation();

@@ -1,5 +1,6 @@
 // Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
+import { badgeBox, type Badge, type GroupChange, type GroupPoint } from './clusters';
 import { sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
@@ -13,6 +14,8 @@ interface Painted {
   shown: Box | undefined;
   removed: boolean;
   queued: boolean;
+  /** Inside a badge: not painted. */
+  hidden: boolean;
 }
 
 /** Past this many changed areas in a frame, one full repaint beats clipping to each. */
@@ -33,6 +36,9 @@ export class MarkerPainter {
   private cleared: Box[] = [];
   private full = true;
   private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
+  /** Badges of grouped markers, painted over the markers; new ones wait for the next paint. */
+  private badges: { badge: Badge; box: Box }[] = [];
+  private newBadges: Box[] = [];
 
   constructor(private ctx: PaintContext) {}
 
@@ -44,7 +50,7 @@ export class MarkerPainter {
 
   /** A new marker, on top of all others. */
   add(id: number, picture: number, box: Box | undefined): void {
-    const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false };
+    const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false, hidden: false };
     this.markers.push(marker);
     this.byId.set(id, marker);
     this.changed(marker);
@@ -71,6 +77,41 @@ export class MarkerPainter {
     }
   }
 
+  /** Where each marker in the frame (and `margin` around it) stands, in the order painted. */
+  groupPoints(margin: number): GroupPoint[] {
+    const { left, top, width, height } = this.frame;
+    const points: GroupPoint[] = [];
+    for (const [id, m] of this.byId) {
+      const b = m.box;
+      if (!b || !this.pictures.has(m.picture)) continue;
+      const x = b[0] + b[2] / 2;
+      const y = b[1] + b[3];
+      if (x < left - margin || x > left + width + margin || y < top - margin || y > top + height + margin) continue;
+      points.push({ id, x, y });
+    }
+    return points;
+  }
+
+  /** A new grouping: markers into and out of badges, and the badges now, repainted where they changed. */
+  setGroups(change: GroupChange): void {
+    for (const id of change.hide) {
+      const m = this.byId.get(id);
+      if (!m) continue;
+      m.hidden = true;
+      if (m.shown) this.cleared.push(m.shown);
+      m.shown = undefined;
+    }
+    for (const id of change.show) {
+      const m = this.byId.get(id);
+      if (!m) continue;
+      m.hidden = false;
+      this.changed(m);
+    }
+    for (const old of this.badges) this.cleared.push(old.box);
+    this.badges = change.badges.map((badge) => ({ badge, box: badgeBox(badge) }));
+    this.newBadges = this.badges.map((b) => b.box);
+  }
+
   /** A new view, on `ctx` (cleared by its sizing): the next paint is a full one. */
   place(frame: Frame, ctx: PaintContext = this.ctx): void {
     this.frame = frame;
@@ -87,7 +128,7 @@ export class MarkerPainter {
 
   /** Whether a paint has anything to do. */
   get dirty(): boolean {
-    return this.full || this.queue.length > 0 || this.cleared.length > 0;
+    return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0;
   }
 
   paint(): void {
@@ -97,6 +138,7 @@ export class MarkerPainter {
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
+    this.newBadges = [];
     this.full = false;
     if (!whole && dirty.length === 0) return;
     this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
@@ -114,7 +156,7 @@ export class MarkerPainter {
     const lists: Painted[][] = areas.map(() => []);
     for (const m of this.markers) {
       const b = m.box;
-      if (m.removed || !b || !this.pictures.has(m.picture)) continue;
+      if (m.removed || m.hidden || !b || !this.pictures.has(m.picture)) continue;
       if (b[0] > left + width || b[1] > top + height || b[0] + b[2] < left || b[1] + b[3] < top) {
         m.shown = undefined;
         continue;
@@ -135,25 +177,45 @@ export class MarkerPainter {
         ctx.drawImage(this.pictures.get(m.picture)!, b[0], b[1], b[2], b[3]);
         m.shown = b;
       }
+      for (const { badge, box } of this.badges) if (whole || overlaps(a, box)) paintBadge(ctx, badge, box);
       if (!whole) ctx.restore();
     }
   }
 
   private changed(m: Painted): void {
-    if (m.queued || this.full || sameBox(m.box, m.shown)) return;
+    if (m.queued || m.hidden || this.full || sameBox(m.box, m.shown)) return;
     m.queued = true;
     this.queue.push(m);
   }
 
   private dirtyAreas(): Box[] {
-    const rects = this.cleared.slice();
+    const rects = this.cleared.concat(this.newBadges);
     for (const m of this.queue) {
-      if (m.removed || sameBox(m.box, m.shown)) continue;
+      if (m.removed || m.hidden || sameBox(m.box, m.shown)) continue;
       if (m.shown) rects.push(m.shown);
       if (m.box && this.pictures.has(m.picture)) rects.push(m.box);
     }
     return rects;
   }
+}
+
+/** A disc with the count, white on the app's blue, standing on the badge's point. */
+function paintBadge(ctx: PaintContext, badge: Badge, box: Box): void {
+  const r = box[2] / 2;
+  const cx = box[0] + r;
+  const cy = box[1] + r;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r - 2, 0, 2 * Math.PI);
+  ctx.fillStyle = '#1f4e79';
+  ctx.fill();
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = '#ffffff';
+  ctx.stroke();
+  ctx.fillStyle = '#ffffff';
+  ctx.font = `bold ${badge.count >= 1000 ? 12 : 14}px system-ui, sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(String(badge.count), cx, cy + 1);
 }
 
 function overlaps(a: Box, b: Box): boolean {

@@ -22,8 +22,11 @@ export type ToPainter =
   | { op: 'pixels'; id: number; bitmap: ImageBitmap }
   /** Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*. */
   | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
-  /** A new view: painted whole on the other canvas, then answered with "placed". */
-  | { op: 'place'; frame: Frame; seq: number }
+  /**
+   * A new view: painted whole on the other canvas, then answered with "placed". With `group`,
+   * markers whose icons would overlap at that zoom are painted as badges (see clusters.ts).
+   */
+  | { op: 'place'; frame: Frame; seq: number; group?: { zoom: number } }
   | { op: 'close' };
 
 export type FromPainter =
@@ -32,7 +35,9 @@ export type FromPainter =
   /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
   | { kind: 'painted'; markers: number }
   /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
-  | { kind: 'placed'; seq: number };
+  | { kind: 'placed'; seq: number }
+  /** A new grouping at `zoom`: markers into and out of badges, and all badges (`writeBadges`). */
+  | { kind: 'groups'; zoom: number; badges: number[]; hide: number[]; show: number[] };
 
 export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
   return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);

@@ -3,6 +3,7 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
+import { GROUP_RADIUS_PX, MarkerGroups, writeBadges } from './clusters';
 import { MarkerPainter, type PaintContext } from './marker-painter';
 import { readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
 
@@ -32,6 +33,11 @@ export class PaintServer {
   private current = 0;
   /** The "place" to answer after the next paint. */
   private placeSeq: number | undefined;
+  /** Overlapping markers as badges, at this zoom; off when undefined. */
+  private groupZoom: number | undefined;
+  private readonly groups = new MarkerGroups();
+  /** Markers moved, came or went since the last grouping. */
+  private groupDue = false;
 
   constructor(private readonly env: PaintEnvironment) {
     this.painter = new MarkerPainter(env.targets[0].ctx);
@@ -63,6 +69,7 @@ export class PaintServer {
         readMoves(moves, (id, box) => this.painter.move(id, box));
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = true;
+        this.groupDue = true;
         break;
       }
       case 'place': {
@@ -74,6 +81,8 @@ export class PaintServer {
         canvas.height = Math.round(frame.height * frame.ratio);
         this.painter.place(frame, ctx);
         this.placeSeq = msg.seq;
+        this.groupZoom = msg.group?.zoom;
+        this.groupDue = true;
         break;
       }
       case 'close':
@@ -91,7 +100,9 @@ export class PaintServer {
     this.scheduled = true;
     this.env.nextFrame(() => {
       this.scheduled = false;
-      if (this.closed || !this.painter.dirty) return;
+      if (this.closed) return;
+      this.regroup();
+      if (!this.painter.dirty) return;
       this.painter.paint();
       const placed = this.placeSeq;
       this.placeSeq = undefined;
@@ -102,6 +113,18 @@ export class PaintServer {
         this.env.reply({ kind: 'painted', markers: this.painter.shown() });
       }
     });
+  }
+
+  /** At most once a frame, and only after a change: the badges of what is in the frame now. */
+  private regroup(): void {
+    if (!this.groupDue) return;
+    this.groupDue = false;
+    const zoom = this.groupZoom;
+    const change = zoom === undefined ? this.groups.clear() : this.groups.update(this.painter.groupPoints(GROUP_RADIUS_PX), zoom);
+    if (!change.changed) return;
+    this.painter.setGroups(change);
+    const { hide, show } = change;
+    this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(change.badges), hide, show });
   }
 }
 

@@ -27,6 +27,8 @@ export interface Sprite {
   box: Box | undefined;
   onClick: () => void;
   removed: boolean;
+  /** Inside a badge of grouped markers: not drawn, not hit. */
+  hidden?: boolean;
 }
 
 /** What changed, as the painter's "batch" carries it. */
@@ -127,12 +129,23 @@ export class SpriteRegistry {
     return { adds, moves: [], drops: [] };
   }
 
-  /** The top marker (the last added) whose icon box holds the world pixel; icons that failed hold none. */
+  /** Markers the painter put into badges, and those it took out again. */
+  setHidden(hide: readonly number[], show: readonly number[]): void {
+    for (const id of hide) this.flag(id, true);
+    for (const id of show) this.flag(id, false);
+  }
+
+  /** No marker in a badge (a painter that starts afresh groups again). */
+  showAll(): void {
+    for (const s of this.sprites.values()) s.hidden = false;
+  }
+
+  /** The top marker (the last added) whose icon box holds the world pixel; icons that failed and markers in badges hold none. */
   hit(x: number, y: number): Sprite | undefined {
     const all = [...this.sprites.values()];
     for (let i = all.length - 1; i >= 0; i--) {
       const s = all[i]!;
-      const b = s.picture.known && s.picture.width > 0 ? s.box : undefined;
+      const b = s.picture.known && s.picture.width > 0 && !s.hidden ? s.box : undefined;
       if (b && x >= b[0] && x < b[0] + b[2] && y >= b[1] && y < b[1] + b[3]) return s;
     }
     return undefined;
@@ -140,6 +153,11 @@ export class SpriteRegistry {
 
   clear(): void {
     this.sprites.clear();
+  }
+
+  private flag(id: number, hidden: boolean): void {
+    const sprite = this.sprites.get(id);
+    if (sprite) sprite.hidden = hidden;
   }
 
   /** The box for the sprite's position now; true (and noted for the painter) when it changed. */

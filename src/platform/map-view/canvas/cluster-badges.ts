@@ -1,0 +1,52 @@
+// The map side of grouped markers: the badges the painter drew last, hit-tested on a tap, which
+// zooms to the badge's markers. The badges also go on the map's element (`data-marker-groups`) as
+// "zoom|x,y,count;..." in world pixels, for browser tests and benchmarks.
+import type * as L from 'leaflet';
+import { badgeBox, readBadges, type Badge } from './clusters';
+
+/** Around a badge's markers when zooming to them, so their icons show whole. */
+const ZOOM_PADDING_PX = 60;
+export const GROUPS_ATTRIBUTE = 'data-marker-groups';
+
+export class ClusterBadges {
+  private badges: Badge[] = [];
+  private zoom = NaN;
+
+  constructor(private readonly map: L.Map) {}
+
+  /** The painter's latest grouping. */
+  set(zoom: number, flat: number[]): void {
+    this.zoom = zoom;
+    this.badges = readBadges(flat);
+    const text = this.badges.map((b) => `${b.x},${b.y},${b.count}`).join(';');
+    this.map.getContainer().setAttribute(GROUPS_ATTRIBUTE, Number.isNaN(zoom) ? '' : `${zoom}|${text}`);
+  }
+
+  clear(): void {
+    this.set(NaN, []);
+  }
+
+  /** The badge drawn at world pixel x, y of `zoom` (the top one: the last drawn), if any. */
+  hit(x: number, y: number, zoom: number): Badge | undefined {
+    if (zoom !== this.zoom) return undefined;
+    for (let i = this.badges.length - 1; i >= 0; i--) {
+      const b = this.badges[i]!;
+      const [left, top, w, h] = badgeBox(b);
+      if (x >= left && x < left + w && y >= top && y < top + h) return b;
+    }
+    return undefined;
+  }
+
+  /** The camera on the badge's markers: at least one zoom level closer, at most the map's closest. */
+  zoomTo(badge: Badge): void {
+    const { map, zoom } = this;
+    const [minX, minY, maxX, maxY] = badge.bounds;
+    const bounds = map
+      .unproject([minX, maxY], zoom)
+      .toBounds(0)
+      .extend(map.unproject([maxX, minY], zoom));
+    const fit = map.getBoundsZoom(bounds, false, [2 * ZOOM_PADDING_PX, 2 * ZOOM_PADDING_PX] as unknown as L.Point);
+    const target = Math.min(map.getMaxZoom(), Math.max(zoom + 1, fit));
+    map.setView(bounds.getCenter(), target);
+  }
+}
