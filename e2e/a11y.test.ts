@@ -19,12 +19,6 @@ const LEFT_FOR_NOW: Array<{ screen: string; rule: string; inside: string; why: s
       'The header icons (menu, map type) are decorative, their buttons carry the names, but they lack ' +
       'aria-hidden="true", so ionicons gives them role="img" with no name.',
   },
-  {
-    screen: 'the gallery',
-    rule: 'label-content-name-mismatch',
-    inside: 'camera-row',
-    why: 'A row\'s name ("Fotos de <nombre>, placa <placa>") does not hold its visible text ("<placa> <nombre>") in that order.',
-  },
 ];
 
 /** Findings inside the screen framework's own markup, on any screen, each with why it is not ours. */

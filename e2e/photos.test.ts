@@ -121,7 +121,7 @@ test.describe('camera photos', () => {
       .poll(() => rowTexts(cameraRows(page)))
       .toEqual(['PDA-1001 | Camión Reparto Centro', 'PDA-1003 | Furgón Refrigerado 3', 'HDC-2290 | Tráiler Interurbano']);
     expect(demo.log.requests.filter((r) => r.path === '/gpsapi/gvehiculosconcam').map((r) => r.body)).toEqual([{ match: 7 }]);
-    await expect(cameraRows(page).first().getByRole('button')).toHaveAccessibleName('Fotos de Camión Reparto Centro, placa PDA-1001');
+    await expect(cameraRows(page).first().getByRole('button')).toHaveAccessibleName(/^PDA-1001\s*Camión Reparto Centro$/);
     expect((await cameraRows(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     await cameraRows(page).filter({ hasText: 'Furgón Refrigerado 3' }).click();
