@@ -24,6 +24,8 @@ export interface DemoServerOptions {
   /** Load mode: this many generated fleets (of `vehiclesPerFleet`, default 50). */
   fleets?: number;
   vehiclesPerFleet?: number;
+  /** Load mode: the generated vehicles in only this many towns, each close to its town's centre. */
+  towns?: number;
   quiet?: boolean;
   /** How often each joined vehicle reports; default 3000 ms (or set by `rate`). */
   pushIntervalMs?: number;
@@ -51,11 +53,11 @@ export function loadShape(opts: DemoServerOptions): LoadShape | undefined {
   const perFleet = opts.vehiclesPerFleet;
   if (opts.vehicles && opts.vehicles > 0) {
     const size = perFleet ?? (opts.fleets ? Math.ceil(opts.vehicles / opts.fleets) : opts.vehicles);
-    return { vehicles: Math.floor(opts.vehicles), vehiclesPerFleet: size };
+    return { vehicles: Math.floor(opts.vehicles), vehiclesPerFleet: size, towns: opts.towns };
   }
   if (opts.fleets && opts.fleets > 0) {
     const size = perFleet ?? 50;
-    return { vehicles: Math.floor(opts.fleets) * size, vehiclesPerFleet: size };
+    return { vehicles: Math.floor(opts.fleets) * size, vehiclesPerFleet: size, towns: opts.towns };
   }
   return undefined;
 }

@@ -99,6 +99,8 @@ export interface LoadShape {
   /** Total vehicles to generate. */
   vehicles: number;
   vehiclesPerFleet: number;
+  /** Only the first this many towns, each vehicle within about a kilometre of its town's centre. */
+  towns?: number;
 }
 
 const SEED_URL = new URL('./seed.json', import.meta.url);
@@ -192,15 +194,18 @@ function generateFleets(load: LoadShape): { fleets: DemoFleet[]; vehicles: DemoV
   let rnd = 12345;
   const next = (): number => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
   const perFleet = Math.max(1, Math.floor(load.vehiclesPerFleet));
+  const towns = load.towns && load.towns > 0 ? Math.min(CITIES.length, Math.floor(load.towns)) : CITIES.length;
+  // Spread of the start around the town and of each step of the route, in degrees.
+  const [spread, step] = load.towns ? [0.01, 0.002] : [0.08, 0.04];
   const vehicles: DemoVehicle[] = [];
   const fleets: DemoFleet[] = [];
   for (let i = 0; i < load.vehicles; i++) {
-    const city = CITIES[i % CITIES.length];
-    const start: LatLng = [city.at[0] + (next() - 0.5) * 0.08, city.at[1] + (next() - 0.5) * 0.08];
+    const city = CITIES[i % towns];
+    const start: LatLng = [city.at[0] + (next() - 0.5) * spread, city.at[1] + (next() - 0.5) * spread];
     const route: LatLng[] = [start];
     for (let k = 0; k < 3; k++) {
       const last = route[route.length - 1];
-      route.push([last[0] + (next() - 0.5) * 0.04, last[1] + (next() - 0.5) * 0.04]);
+      route.push([last[0] + (next() - 0.5) * step, last[1] + (next() - 0.5) * step]);
     }
     const id = 100001 + i;
     const imei = '869' + String(id).padStart(12, '0');

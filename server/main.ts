@@ -1,5 +1,5 @@
 // npx tsx server/main.ts [--host 127.0.0.1] [--port 3005] [--platform-port 3006] [--vehicles N --rate R]
-//   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--route-points P] [--quiet]
+//   [--fleets F] [--vehicles-per-fleet V] [--push-interval MS] [--route-points P] [--towns T] [--quiet]
 // --host binds another address than this machine's loopback, e.g. the LAN address a phone reaches.
 import { startDemoServer, type DemoServerOptions } from './demo-server';
 
@@ -12,6 +12,7 @@ const NUMERIC: Record<string, keyof DemoServerOptions> = {
   '--vehicles-per-fleet': 'vehiclesPerFleet',
   '--push-interval': 'pushIntervalMs',
   '--route-points': 'routePoints',
+  '--towns': 'towns',
 };
 
 function parseArgs(argv: string[]): DemoServerOptions | string {

@@ -47,7 +47,17 @@ export function clipRing(ring: readonly Point[], box: Box): Point[] {
     }
     if (out.length === 0) return [];
   }
-  return out.length >= 3 ? out : [];
+  // A ring that only touches the box from outside leaves a sliver of no area.
+  return out.length >= 3 && area(out) > 0 ? out : [];
+}
+
+function area(ring: readonly Point[]): number {
+  let twice = 0;
+  for (let i = 0; i < ring.length; i++) {
+    const [a, b] = [ring[i]!, ring[(i + 1) % ring.length]!];
+    twice += a[0] * b[1] - b[0] * a[1];
+  }
+  return Math.abs(twice) / 2;
 }
 
 /** The pieces of a line inside the box (Liang–Barsky on each segment), each of two points or more. */
@@ -60,7 +70,8 @@ export function clipLine(line: readonly Point[], box: Box): Point[][] {
   };
   for (let i = 1; i < line.length; i++) {
     const cut = clipSegment(line[i - 1]!, line[i]!, box);
-    if (!cut) {
+    // Nothing inside, or only a point of it (a segment that grazes a corner).
+    if (!cut || (cut[0][0] === cut[1][0] && cut[0][1] === cut[1][1])) {
       end();
       continue;
     }
@@ -104,8 +115,10 @@ function clipSegment(a: Point, b: Point, box: Box): [Point, Point] | undefined {
       if (t < t1) t1 = t;
     }
   }
-  const from: Point = t0 === 0 ? a : [a[0] + t0 * dx, a[1] + t0 * dy];
-  const to: Point = t1 === 1 ? b : [a[0] + t1 * dx, a[1] + t1 * dy];
+  // Cut points are kept on the box, whatever the rounding.
+  const inBox = (x: number, y: number): Point => [Math.min(box.east, Math.max(box.west, x)), Math.min(box.north, Math.max(box.south, y))];
+  const from: Point = t0 === 0 ? a : inBox(a[0] + t0 * dx, a[1] + t0 * dy);
+  const to: Point = t1 === 1 ? b : inBox(a[0] + t1 * dx, a[1] + t1 * dy);
   return [from, to];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dataUrlBlob } from './paint-server';
+import type { PaintContext } from './marker-painter';
+import { PaintServer, dataUrlBlob, type PaintEnvironment } from './paint-server';
 
 describe('dataUrlBlob', () => {
   it.each([
@@ -15,4 +16,77 @@ describe('dataUrlBlob', () => {
     'leaves %s to be fetched',
     (url) => expect(dataUrlBlob(url)).toBeUndefined(),
   );
+});
+
+describe('PaintServer grouping overlapping markers', () => {
+  type Reply = Parameters<PaintEnvironment['reply']>[0];
+  /** A painter whose frames run when the test says, on contexts that record what is drawn. */
+  function setup() {
+    const drawn: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get:
+          (_, name: string) =>
+          (...args: unknown[]) => {
+            if (name === 'drawImage') drawn.push(`icon@${String(args[1])},${String(args[2])}`);
+            if (name === 'fillText') drawn.push(`badge ${String(args[0])}`);
+          },
+      },
+    ) as unknown as PaintContext;
+    const frames: (() => void)[] = [];
+    const replies: Reply[] = [];
+    const server = new PaintServer({
+      targets: [
+        { canvas: { width: 0, height: 0 }, ctx },
+        { canvas: { width: 0, height: 0 }, ctx },
+      ],
+      decode: () => Promise.resolve(undefined),
+      nextFrame: (cb) => frames.push(cb),
+      reply: (m) => replies.push(m),
+    });
+    const frame = (): string[] => {
+      drawn.length = 0;
+      for (const cb of frames.splice(0)) cb();
+      return drawn.slice();
+    };
+    const groups = () => replies.filter((r) => r.kind === 'groups');
+    server.handle({ op: 'pixels', id: 1, bitmap: { close() {} } as unknown as ImageBitmap });
+    return { server, frame, groups };
+  }
+  const FRAME = { left: 0, top: 0, width: 800, height: 600, ratio: 1 };
+  /** Three icons of 20 x 20 close together, and one far off. */
+  const adds = [1, 1, 100, 100, 20, 20, 2, 1, 110, 100, 20, 20, 3, 1, 120, 105, 20, 20, 4, 1, 600, 400, 20, 20];
+
+  it('paints close markers as one badge with their count, tells the map side, and follows a move out', () => {
+    const { server, frame, groups } = setup();
+    server.handle({ op: 'batch', adds, moves: [], drops: [] });
+    server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 7 } });
+    expect(frame()).toEqual(['icon@600,400', 'badge 3']);
+    expect(groups()).toMatchObject([{ zoom: 7, hide: [1, 2, 3], show: [] }]);
+    expect(groups()[0]).toMatchObject({ badges: [120, 122, 3, 110, 120, 130, 125] });
+
+    // Marker 3 drives away: out of the badge, which now counts two; repainted where it changed.
+    server.handle({ op: 'batch', adds: [], moves: [3, 400, 300, 20, 20], drops: [] });
+    const painted = frame();
+    expect(painted).toContain('icon@400,300');
+    expect(painted).toContain('badge 2');
+    expect(painted).not.toContain('icon@100,100');
+    expect(groups()[1]).toMatchObject({ hide: [], show: [3] });
+
+    // A move inside the frame that changes no grouping sends nothing new.
+    server.handle({ op: 'batch', adds: [], moves: [4, 601, 400, 20, 20], drops: [] });
+    frame();
+    expect(groups()).toHaveLength(2);
+  });
+
+  it('paints every marker on its own where the map asks for no grouping (its closest zoom)', () => {
+    const { server, frame, groups } = setup();
+    server.handle({ op: 'batch', adds, moves: [], drops: [] });
+    server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 18 } });
+    frame();
+    server.handle({ op: 'place', frame: FRAME, seq: 2 });
+    expect(frame()).toEqual(['icon@100,100', 'icon@110,100', 'icon@120,105', 'icon@600,400']);
+    expect(groups()[1]).toMatchObject({ hide: [], show: [1, 2, 3], badges: [] });
+  });
 });

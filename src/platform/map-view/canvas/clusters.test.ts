@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { BADGE_SIZE_PX, GROUP_RADIUS_PX, MarkerGroups, badgeBox, readBadges, writeBadges, type GroupPoint } from './clusters';
+
+const ZOOM = 7;
+/** A town of `n` markers from a world pixel on, 2 px apart in rows of 25, ids from `first`. */
+function town(first: number, n: number, x: number, y: number): GroupPoint[] {
+  return Array.from({ length: n }, (_, i) => ({ id: first + i, x: x + (i % 25) * 2, y: y + Math.floor(i / 25) * 2 }));
+}
+
+describe('MarkerGroups', () => {
+  it('puts each town in one badge with its count, standing on the mean point, and leaves a lone marker alone', () => {
+    const groups = new MarkerGroups();
+    const points = [...town(1, 250, 8000, 7000), ...town(1000, 40, 9000, 7600), { id: 5000, x: 8500, y: 7300 }];
+    const change = groups.update(points, ZOOM);
+    expect(change.badges.map((b) => b.count)).toEqual([250, 40]);
+    expect(change.badges.reduce((sum, b) => sum + b.count, 0) + 1).toBe(points.length);
+    const [a, b] = change.badges;
+    // Within a pixel of the mean of the members' points (the projection goes through degrees).
+    expect(Math.abs(a!.x - 8024)).toBeLessThanOrEqual(1);
+    expect(Math.abs(a!.y - 7009)).toBeLessThanOrEqual(1);
+    expect(Math.abs(b!.x - 9020.25)).toBeLessThanOrEqual(1);
+    expect(a!.bounds).toEqual([8000, 7000, 8048, 7018]);
+    expect(b!.bounds).toEqual([9000, 7600, 9048, 7602]);
+    expect(change.hide).toHaveLength(290);
+    expect(groups.isHidden(5000)).toBe(false);
+    expect(groups.isHidden(1)).toBe(true);
+    expect(change.changed).toBe(true);
+  });
+
+  it.each([
+    ['just inside the radius share a badge', GROUP_RADIUS_PX - 1, 1],
+    ['just outside it stay two markers', GROUP_RADIUS_PX + 1, 0],
+  ])('two markers %s', (_, gap, badges) => {
+    const change = new MarkerGroups().update(
+      [
+        { id: 1, x: 5000, y: 5000 },
+        { id: 2, x: 5000 + gap, y: 5000 },
+      ],
+      ZOOM,
+    );
+    expect(change.badges).toHaveLength(badges);
+  });
+
+  it('tells only what changed: a marker driving out of town comes out of its badge, the badge counts one less', () => {
+    const groups = new MarkerGroups();
+    const points = town(1, 10, 4000, 4000);
+    groups.update(points, ZOOM);
+    expect(groups.update(points, ZOOM)).toMatchObject({ changed: false, hide: [], show: [] });
+
+    const moved = points.map((p) => (p.id === 3 ? { ...p, x: 4400 } : p));
+    const change = groups.update(moved, ZOOM);
+    expect(change).toMatchObject({ changed: true, hide: [], show: [3] });
+    expect(change.badges.map((b) => b.count)).toEqual([9]);
+
+    // Grouping off (the closest zoom): every marker out, no badge.
+    const off = groups.clear();
+    expect(off.show.sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(off.badges).toEqual([]);
+    expect(groups.clear().changed).toBe(false);
+  });
+
+  it('groups the same points the same way at every zoom, by world pixels', () => {
+    // The same screen layout far apart in the world and at a close zoom.
+    for (const [zoom, x] of [
+      [3, 100],
+      [13, 1_000_000],
+      [18, 60_000_000],
+    ] as const) {
+      const change = new MarkerGroups().update([...town(1, 7, x, 900), { id: 99, x: x + 200, y: 900 }], zoom);
+      expect(change.badges.map((b) => b.count)).toEqual([7]);
+      expect(change.hide.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    }
+  });
+
+  it('groups nothing with one marker or none', () => {
+    expect(new MarkerGroups().update([], ZOOM)).toMatchObject({ badges: [], changed: false });
+    expect(new MarkerGroups().update([{ id: 1, x: 10, y: 10 }], ZOOM)).toMatchObject({ badges: [], changed: false });
+  });
+});
+
+describe('badges on the wire and on the map', () => {
+  it('come back from their flat list as they went', () => {
+    const badges = [
+      { x: 1, y: 2, count: 3, bounds: [4, 5, 6, 7] as [number, number, number, number] },
+      { x: 10, y: 20, count: 2000, bounds: [0, 0, 30, 40] as [number, number, number, number] },
+    ];
+    expect(readBadges(writeBadges(badges))).toEqual(badges);
+    expect(readBadges([1, 2, 3])).toEqual([]);
+  });
+
+  it('stand on their point as a marker does', () => {
+    expect(badgeBox({ x: 100, y: 200 })).toEqual([100 - BADGE_SIZE_PX / 2, 200 - BADGE_SIZE_PX, BADGE_SIZE_PX, BADGE_SIZE_PX]);
+  });
+});
