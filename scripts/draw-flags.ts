@@ -2,7 +2,7 @@
 // "flagred", 20 × 26 px with a transparent background. The pole stands at the bottom centre,
 // the point the map view puts on the position. Run: npx tsx scripts/draw-flags.ts
 import { writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../server/png';
 
 const W = 20;
 const H = 26;
@@ -30,32 +30,7 @@ function draw(cloth: Rgba): Buffer {
       set(x, y, edge ? EDGE : cloth);
     }
   }
-  return png(px);
-}
-
-function png(rgba: Uint8Array): Buffer {
-  const raw = Buffer.alloc((W * 4 + 1) * H);
-  for (let y = 0; y < H; y++) raw.set(rgba.subarray(y * W * 4, (y + 1) * W * 4), y * (W * 4 + 1) + 1);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(W, 0);
-  ihdr.writeUInt32BE(H, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type: RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
+  return encodePng(W, H, px, 4);
 }
 
 for (const [name, colour] of Object.entries(FLAGS)) {

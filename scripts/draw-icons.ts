@@ -4,7 +4,7 @@
 // Run: npx tsx scripts/draw-icons.ts
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../server/png';
 
 type Rgba = [number, number, number, number];
 const BLUE: Rgba = [0x1f, 0x4e, 0x79, 255];
@@ -96,37 +96,14 @@ function draw(width: number, height: number, kind: Kind): Uint8Array {
 }
 
 /** A PNG of the pixels: RGB when every pixel is opaque (app stores refuse alpha icons), else RGBA. */
+/** A PNG of the pixels: without an alpha channel where every pixel is opaque (the iOS icon must be). */
 function png(width: number, height: number, rgba: Uint8Array): Buffer {
   let opaque = true;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false;
-  const channels = opaque ? 3 : 4;
-  const stride = width * channels;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      for (let k = 0; k < channels; k++) raw[y * (stride + 1) + 1 + x * channels + k] = rgba[(y * width + x) * 4 + k];
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
+  if (!opaque) return encodePng(width, height, rgba, 4, 9);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  return encodePng(width, height, rgb, 3, 9);
 }
 
 /** Width and height of an existing PNG, from its header. */
