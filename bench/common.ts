@@ -1,6 +1,10 @@
-// What the benchmarks share: the Chromium they drive and the small file server of their pages.
+// What the benchmarks share: the Chromium they drive, the small file server of their pages, the
+// static server of a build, free ports and command-line options.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
@@ -23,4 +27,43 @@ export function serveFiles(page: string, files: Record<string, [file: string, ty
     );
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A command-line option `--name value`, or the fallback. */
+export function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+
+/** A port that was free a moment ago, on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A build served as the app's users get it (scripts/serve-www.mjs), once it answers its health check. */
+export async function serveBuild(site: string, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    'node',
+    [fileURLToPath(new URL('../scripts/serve-www.mjs', import.meta.url)), '--dir', site, '--port', String(port)],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/__health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('The static server did not start.');
 }

@@ -3,15 +3,14 @@
 // selection, the fleets reply, the slowest vehicle reply, the two store write chains, and a
 // baseline in the same page (the same 201 requests by bare fetch, no store) with the ratio.
 // Run: npx tsx bench/fleet-download/run.ts [--rounds 3] [--fleets 200] [--vehicles-per-fleet 50]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildFor } from '../../scripts/build-for';
-import { launchChromium } from '../common';
+import { freePort, launchChromium, serveBuild } from '../common';
 import { startDemoServer } from '../../server/demo-server';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
 
@@ -41,31 +40,6 @@ interface Round {
   navigation: number;
   /** Bare fetch of the same 201 requests, replies parsed, nothing stored. */
   baseline: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function serveApp(site: string, port: number): Promise<ChildProcess> {
-  const child = spawn('node', ['scripts/serve-www.mjs', '--dir', site, '--port', String(port)], { cwd: root, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/__health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the app server did not start');
 }
 
 async function oneRound(page: Page, appUrl: string, apiUrl: string): Promise<Round> {
@@ -137,7 +111,7 @@ const demo = await startDemoServer({ port: apiPort, platformPort, quiet: true, f
 let app: ChildProcess | undefined;
 try {
   buildFor({ outDir, apiPort, platformPort, cwd: root });
-  app = await serveApp(join(outDir, 'browser'), appPort);
+  app = await serveBuild(join(outDir, 'browser'), appPort);
   const browser = await launchChromium();
   try {
     const rounds: Round[] = [];

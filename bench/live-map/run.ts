@@ -13,17 +13,13 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { launchChromium } from '../common';
+import { launchChromium, option } from '../common';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
 // This bench's own ports (app, API, platform), apart from the browser tests'.
 const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8221,3127,3128').split(',').map(Number) as [number, number, number];
 const COUNTS = option('n', '500,2000,5000').split(',').map(Number);

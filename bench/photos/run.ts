@@ -5,14 +5,13 @@
 // run and page size, a bare page that posts the same request with fetch and writes all 500 rows
 // as plain elements, scrolled the same way.
 // Run: npx tsx bench/photos/run.ts [--rounds 3] [--cpu 1,4] [--scroll-seconds 3] [--skip-build] [--www DIR]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildFor } from '../../scripts/build-for';
-import { launchChromium } from '../common';
+import { launchChromium, option, serveBuild } from '../common';
 import { startDemoServer } from '../../server/demo-server';
 import { BASELINE_PAGE } from './baseline';
 
@@ -22,10 +21,6 @@ const API_PORT = 3215;
 const PLATFORM_PORT = 3216;
 const APP_PORT = 8310;
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
 const ROUNDS = Number(option('rounds', '3'));
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const SCROLL_S = Number(option('scroll-seconds', '3'));
@@ -60,20 +55,6 @@ function sent(date: string, time: string): string {
   const t = new Date(y!, mo! - 1, d!, h! + 6, mi!);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(t.getHours())}:${p(t.getMinutes())}:00 ${p(t.getDate())} ${MONTHS[t.getMonth()]} ${p(t.getFullYear() % 100)}`;
-}
-
-async function serveApp(): Promise<ChildProcess> {
-  const child = spawn('node', ['scripts/serve-www.mjs', '--dir', SITE, '--port', String(APP_PORT)], { cwd: root, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://127.0.0.1:${APP_PORT}/__health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the app server did not start');
 }
 
 /** In the page: the time of the next tap on `button`, and the frame after `rows` first match. */
@@ -235,7 +216,7 @@ const body = { vehiculos: [{ vh_nid: 1001 }], inicio: sent(from, '00:00'), fin: 
 writeFileSync(join(SITE, '__bench', 'photos.html'), BASELINE_PAGE(`http://localhost:${API_PORT}`, body));
 
 const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
-const app = await serveApp();
+const app = await serveBuild(SITE, APP_PORT);
 const browser = await launchChromium();
 const out: string[] = [];
 try {

@@ -11,7 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium } from '../common';
+import { launchChromium, option } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
 import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
@@ -29,10 +29,6 @@ const FLEET = 'Distribución Tegucigalpa';
 const PLATE = 'PDA-1006';
 const VH_NID = 1006;
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
 const COUNTS = option('n', '1000,10000,50000').split(',').map(Number);
 const RUNS = Number(option('runs', '3'));
 const WWW = option('www', join(tmpdir(), 'www-bench-route'));

@@ -5,22 +5,18 @@
 // with Angular's service worker). Prints one table.
 // Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
 //      (default 8380,3285,3286)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium } from '../common';
+import { launchChromium, option, serveBuild } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
 import { installReadyProbe, readyProbeResult, waitForWarmWorker, type PageKind } from './probe';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
 const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8380,3285,3286').split(',').map(Number) as [number, number, number];
 const RUNS = Number(option('runs', '10'));
 const CPU = Number(option('cpu', '4'));
@@ -41,22 +37,6 @@ function build(): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (starter.status !== 0) throw new Error('The starter page build failed.');
-}
-
-async function serve(site: string): Promise<ChildProcess> {
-  const child = spawn('node', [join(root, 'scripts/serve-www.mjs'), '--dir', site, '--port', String(APP_PORT)], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://localhost:${APP_PORT}/__health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('The static server did not start.');
 }
 
 interface Visit {
@@ -168,7 +148,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     for (const kind of KINDS) {
-      const server = await serve(kind.site);
+      const server = await serveBuild(kind.site, APP_PORT);
       try {
         rows.push({ name: kind.name, ...(await measure(browser, kind)) });
       } finally {
