@@ -235,9 +235,14 @@ test.describe('live map', () => {
     await expect(cambia).toHaveText('Cambia de mapa');
     await expect(cambia.locator('ion-icon')).toHaveCount(1);
     const cambiaBox = await cambia.boundingBox();
-    expect([Math.round(menuButton!.height), Math.round(cambiaBox!.height)]).toEqual([40, 40]);
+    // Pushed over the fleet selection: its back button comes first, in a small room of its own.
+    const back = await page.locator('page-rastreo [data-testid=back]').boundingBox();
+    expect([back!.x, Math.round(back!.width)]).toEqual([header!.x, 44]);
+    expect([back!.height, menuButton!.height, cambiaBox!.height].map(Math.round)).toEqual([40, 40, 40]);
+    expect(Math.round(header!.height)).toBe(40);
+    expect(menuButton!.x).toBeCloseTo(back!.x + back!.width, 0);
     expect(menuButton!.width / header!.width).toBeCloseTo(0.1, 1);
-    expect(cambiaBox!.width / header!.width).toBeCloseTo(0.9, 1);
+    expect((back!.width + cambiaBox!.width) / header!.width).toBeCloseTo(0.9, 1);
 
     // Fleet 4's three, the trailer again in fleet 30 (carried over by id), and 3006 from before.
     await expect(marker(page, TRAILER)).toHaveCount(2);
@@ -323,6 +328,99 @@ test.describe('live map', () => {
     await pushPosition(demo, IMEI[2007], { lat: 15.5, lng: -86.5 });
     await movedFrom(marker(page, MARKUP), before, 10_000);
     await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('the window closed by × stays closed', async ({ loggedIn: page, demo }) => {
+    await openUsualMap(page);
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
+    await marker(page, MARKUP).dispatchEvent('click');
+    await expect(popup(page)).toContainText(`PSP-2007 - ${MARKUP}`);
+    await popup(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    for (const at of [
+      { lat: 15.5, lng: -86.5 },
+      { lat: 15.2, lng: -86.2 },
+    ]) {
+      const before = await anchor(marker(page, MARKUP));
+      await pushPosition(demo, IMEI[2007], at);
+      await movedFrom(marker(page, MARKUP), before, 10_000);
+      await expect(popup(page)).toHaveCount(0);
+    }
+  });
+
+  test('the map controls are named in Spanish and are 44 px touch targets', async ({ loggedIn: page }) => {
+    await page.setViewportSize({ width: 390, height: 844 }); // a phone's: the window fills the width
+    await chooseFleet(page, FLEETS[0]);
+    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2001|${BUS}`);
+    await tick(page, BUS);
+    await screen(page).locator('[data-testid=rastrear]').click();
+    const map = page.locator('page-rastreo #map_canvas');
+    const zoom = map.locator('.leaflet-control-zoom a');
+    await expect(zoom).toHaveCount(2);
+    for (const [i, name] of ['Acercar', 'Alejar'].entries()) {
+      await expect(zoom.nth(i)).toHaveAttribute('title', name);
+      await expect(map.getByRole('button', { name, exact: true })).toHaveCount(1);
+    }
+    await marker(page, BUS).dispatchEvent('click');
+    const close = popup(page).getByRole('button', { name: 'Cerrar' });
+    await expect(close).toBeVisible();
+    const boxes = [await zoom.nth(0).boundingBox(), await zoom.nth(1).boundingBox(), await close.boundingBox()];
+    // Rounded: a popup placed by a transform measures a hair under its CSS size.
+    for (const box of boxes) expect(Math.round(Math.min(box!.width, box!.height))).toBeGreaterThanOrEqual(44);
+    // The window's first line sits below its "×", not under it.
+    const first = (await popup(page).locator('.info-vehiculo > div').first().boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(boxes[2]!.y + boxes[2]!.height - 1);
+    // No control of the map covers the window: it was panned clear of them when it opened.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const win = document.querySelector('page-rastreo .leaflet-popup-content-wrapper')!.getBoundingClientRect();
+          const controls = [...document.querySelectorAll('page-rastreo .leaflet-control')].map((c) => c.getBoundingClientRect());
+          return controls.filter((c) => c.width > 0 && c.left < win.right && c.right > win.left && c.top < win.bottom && c.bottom > win.top)
+            .length;
+        }),
+      )
+      .toBe(0);
+    // Zooming in and out by the buttons.
+    await zoom.nth(0).click();
+    await expect.poll(() => map.locator('.leaflet-control-zoom-out').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  test('its header keeps clear of the notch and the status bar', async ({ loggedIn: page }) => {
+    await screen(page).locator('[data-testid=fleet-select]').waitFor();
+    await menu(page, 'Rastreo');
+    const buttons = page.locator('page-rastreo [data-testid=menu-button], page-rastreo [data-testid=cambia-mapa]');
+    await expect(buttons).toHaveCount(2);
+    const tops = () => buttons.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    const before = await tops();
+    await page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-top', '30px'));
+    await expect.poll(tops).toEqual(before.map((top) => top + 30));
+    // Opened from the menu it is the root: no back button, and the two buttons share the width.
+    await expect(page.locator('page-rastreo [data-testid=back]')).toBeHidden();
+    const header = (await page.locator('page-rastreo ion-header').boundingBox())!;
+    const menuButton = (await page.locator('page-rastreo [data-testid=menu-button]').boundingBox())!;
+    expect([menuButton.x, menuButton.width / header.width]).toEqual([header.x, expect.closeTo(0.1, 1)]);
+  });
+
+  test('the header back button shows the fleet selection as it was left', async ({ loggedIn: page }) => {
+    await chooseFleet(page, FLEETS[0]);
+    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2007|${MARKUP}`);
+    for (const name of [BUS, MARKUP]) await tick(page, name);
+    const left = await rowTexts(page);
+    expect(left.filter((r) => r.startsWith('x')).map((r) => r.split('|')[3])).toEqual([BUS, MARKUP]);
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(markers(page)).toHaveCount(2);
+    const back = page.locator('page-rastreo').getByRole('button', { name: 'Volver' });
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page.locator('page-rastreo')).toHaveCount(0);
+    await expect(screen(page)).toBeVisible();
+    const select = screen(page).locator('[data-testid=fleet-select]');
+    await expect(select).toHaveJSProperty('value', 0);
+    expect(await select.evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent)).toBe(FLEETS[0]);
+    await expect.poll(() => rowTexts(page)).toEqual(left);
+    // The stack holds the login screen and the fleet selection, as before "Rastrear".
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   });
 
   test('markers move with the pushes, twins together, and again after the server restarts', async ({

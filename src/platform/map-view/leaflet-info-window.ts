@@ -1,5 +1,5 @@
 import type * as L from 'leaflet';
-import { nameCloseButton } from './map-controls';
+import { controlClearance, nameCloseButton } from './map-controls';
 import { LeafletMarker } from './leaflet-marker';
 import type { InfoWindow, MapMarker, PixelSize } from './map-view';
 
@@ -104,7 +104,10 @@ export class LeafletInfoWindow implements InfoWindow {
 
   private panIfArmed(): void {
     if (!this.panArmed || !this.popup?.isOpen()) return;
-    // Leaflet pans inside update() when autoPan is on; on only for this one layout.
+    // Leaflet pans inside update() when autoPan is on; on only for this one layout, and clear of
+    // the map's own buttons, so that none of them covers the window or its "×".
+    const map = this.anchor?.map;
+    if (map) Object.assign(this.popup.options, controlClearance(map.getContainer()));
     this.popup.options.autoPan = true;
     this.popup.update();
     this.popup.options.autoPan = false;

@@ -48,3 +48,29 @@ export function installControlStyles(doc: Document = document): void {
   style.textContent = STYLES;
   doc.head.append(style);
 }
+
+const CLEAR_PX = 5;
+
+/**
+ * How far from the map's top and bottom edges a window must keep to stay clear of the controls
+ * in the corners (zoom, "Ver todos", credits), as Leaflet's pan margins.
+ */
+export function controlClearance(container: HTMLElement): {
+  autoPanPaddingTopLeft: [number, number];
+  autoPanPaddingBottomRight: [number, number];
+} {
+  const box = container.getBoundingClientRect();
+  let top = 0;
+  let bottom = 0;
+  for (const control of shown(container, '.leaflet-top .leaflet-control')) top = Math.max(top, control.bottom - box.top);
+  for (const control of shown(container, '.leaflet-bottom .leaflet-control')) bottom = Math.max(bottom, box.bottom - control.top);
+  return {
+    autoPanPaddingTopLeft: [CLEAR_PX, top + CLEAR_PX],
+    autoPanPaddingBottomRight: [CLEAR_PX, bottom + CLEAR_PX],
+  };
+}
+
+/** The boxes of the controls that show (a hidden one has no size). */
+function shown(container: HTMLElement, selector: string): DOMRect[] {
+  return [...container.querySelectorAll(selector)].map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+}
