@@ -372,10 +372,6 @@ test.describe('a bad vehicles reply', () => {
   });
 
   test('rows with bad values: "Rastrear" places a marker for each row with a usable position', async ({ page, demo, consoleLines }) => {
-    test.fixme(
-      true,
-      'rastreo.ts placeMarkers: String(vehicle.nombre) throws on {"toString":1} and ends the placing loop; Number() places non-decimal latitudes',
-    );
     await openApp(page);
     await fault(demo, '/gpsapi/gvehiculos', fleetsReply(`[${BAD_ROWS.join(',')}]`));
     await login(page);
@@ -592,7 +588,6 @@ test.describe('bad "transmision" events', () => {
   liveTest(
     'bad values in shown members: the window shows them as text, later events move every marker',
     async ({ page, quiet, consoleLines }) => {
-      test.fixme(true, 'info-content.ts asText: String() throws on {"toString":1}, so the refreshed window stays "Espere..."');
       test.setTimeout(120_000);
       await followTwo(page, quiet);
       const window = page.locator('page-rastreo .leaflet-popup .map-view-info-window');
@@ -673,7 +668,6 @@ test.describe('bad "transmision" events', () => {
   );
 
   liveTest('coordinates that are not decimal numbers in range move nothing', async ({ page, quiet, consoleLines }) => {
-    test.fixme(true, 'live-updates.ts flush: Number() moves markers to 999 / -540, "" and null (0), true (1), "0x10" (16)');
     test.setTimeout(120_000);
     await followTwo(page, quiet);
     const coords: [string, string][] = [
