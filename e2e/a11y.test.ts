@@ -6,21 +6,6 @@ import { chooseFleet, expect, fillLogin, login, menu, openApp, pressBack, rows, 
 // from the app's own templates.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-/**
- * Findings left for now, each with why, on screens whose templates their owners are still
- * building: `rule` is axe's rule id, `inside` a text of the node's selector or markup.
- */
-const LEFT_FOR_NOW: Array<{ screen: string; rule: string; inside: string; why: string }> = [
-  {
-    screen: 'the live map',
-    rule: 'role-img-alt',
-    inside: 'ion-icon',
-    why:
-      'The header icons (menu, map type) are decorative, their buttons carry the names, but they lack ' +
-      'aria-hidden="true", so ionicons gives them role="img" with no name.',
-  },
-];
-
 /** Findings inside the screen framework's own markup, on any screen, each with why it is not ours. */
 const FRAMEWORK: Array<{ rule: string; inside: string; why: string }> = [
   {
@@ -59,8 +44,7 @@ async function noSeriousViolations(page: Page, screen: string): Promise<void> {
       nodes: v.nodes
         .filter((n) => {
           const where = `${n.target.join(' ')} ${n.html}`;
-          const known = [...FRAMEWORK, ...LEFT_FOR_NOW.filter((f) => f.screen === screen)];
-          return !known.some((f) => f.rule === v.id && where.includes(f.inside));
+          return !FRAMEWORK.some((f) => f.rule === v.id && where.includes(f.inside));
         })
         .map((n) => n.target.join(' ')),
     }))
