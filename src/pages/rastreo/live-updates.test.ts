@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import type { LatLng } from '../../platform/map-view';
 import { LiveStatsProbe } from './live-stats';
-import { imeiKey, LiveUpdates, type FrameScheduler, type LiveHost, type MarkerBinding } from './live-updates';
+import { imeiKey, LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
+import type { FrameScheduler } from '../../platform/frames';
 
 const IMEI_A = '867532030101001';
 const IMEI_B = '867532030102001';

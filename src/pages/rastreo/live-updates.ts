@@ -7,6 +7,7 @@
 import { idText, sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
 import { coordinates, isRecord } from '../../providers/server-value';
 import type { LatLng } from '../../platform/map-view';
+import { animationFrames, type FrameScheduler } from '../../platform/frames';
 
 /** Where a marker's vehicle lives: all three are positions counted from 0. */
 export interface MarkerBinding {
@@ -43,21 +44,6 @@ export interface LiveHost {
   /** Closes the info window and fills it again for the vehicle of `binding`, on its marker. */
   refreshInfo(binding: MarkerBinding): void;
 }
-
-/** How the batch waits for the next frame; tests drive it by hand. */
-export interface FrameScheduler {
-  request(cb: () => void): unknown;
-  cancel(handle: unknown): void;
-}
-
-/** The browser's animation frames; a timer where there are none. */
-export const animationFrames: FrameScheduler = {
-  request: (cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16)),
-  cancel: (handle) => {
-    if (typeof cancelAnimationFrame === 'function' && typeof handle === 'number') cancelAnimationFrame(handle);
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 /** Told of the rule's work, for the benchmark's figures (live-stats.ts); absent otherwise. */
 export interface LiveObserver {

@@ -2,11 +2,11 @@
 // layer, decodes the icons and paints the markers the map side places.
 import type { FromPainter, ToPainter } from './paint-protocol';
 import { PaintServer, fetchBitmap, type PaintTarget } from './paint-server';
+import { nextFrame } from '../../frames';
 
 const scope = self as unknown as {
   postMessage(message: FromPainter): void;
   addEventListener(type: 'message', listener: (event: { data: ToPainter }) => void): void;
-  requestAnimationFrame?: (cb: () => void) => number;
 };
 let server: PaintServer | undefined;
 
@@ -22,7 +22,7 @@ scope.addEventListener('message', ({ data }) => {
     server = new PaintServer({
       targets,
       decode: fetchBitmap,
-      nextFrame: (cb) => (scope.requestAnimationFrame ? scope.requestAnimationFrame(cb) : setTimeout(cb, 16)),
+      nextFrame,
       reply: (message) => scope.postMessage(message),
     });
     return;

@@ -2,6 +2,7 @@
 // browser has them, else a painter on this thread with the canvases' own contexts.
 import type { FromPainter, ToPainter } from './paint-protocol';
 import { PaintServer } from './paint-server';
+import { nextFrame } from '../../frames';
 
 /** Where the map side sends its messages: the marker worker, or a painter on this thread. */
 export interface PaintEnd {
@@ -71,7 +72,7 @@ export function paintHere(canvases: CanvasPair, receive: (m: FromPainter) => voi
       { canvas: canvases[1], ctx: contexts[1] },
     ],
     decode: decodeHere,
-    nextFrame: (cb) => requestAnimationFrame(() => cb()),
+    nextFrame,
     reply: (m) => queueMicrotask(() => receive(m)),
   });
   return { post: (m) => server.handle(m), close: () => server.handle({ op: 'close' }) };
