@@ -125,6 +125,22 @@ describe('SpriteRegistry', () => {
     expect(registry.hit(0, -5)).toBeUndefined();
   });
 
+  it('hit-tests the marker below one the painter put into a badge, and that one again once it is out', () => {
+    const { registry } = setup();
+    const low = registry.add(0, 0, 'a.png', SIZE, () => {});
+    const high = registry.add(0, 0, 'a.png', SIZE, () => {});
+    registry.sized(1, 20, 10);
+    registry.setHidden([high.id], []);
+    expect(registry.hit(0, -5)).toBe(low);
+    registry.setHidden([low.id], [high.id]);
+    expect(registry.hit(0, -5)).toBe(high);
+    registry.setHidden([high.id, 99], []);
+    expect(registry.hit(0, -5)).toBeUndefined();
+    // A painter that starts afresh groups again: until it says, every marker is its own.
+    registry.showAll();
+    expect(registry.hit(0, -5)).toBe(high);
+  });
+
   it('gives every marker as new to a painter that starts afresh, with what was pending', () => {
     const { registry } = setup();
     const a = registry.add(0, 0, 'a.png', SIZE, () => {});

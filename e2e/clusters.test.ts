@@ -1,0 +1,182 @@
+// Markers a user can read and reach: past 300 those that would overlap are one badge with their
+// count and a tap on it zooms in; "Ver todos" brings every marker into view; up to 300 each
+// marker is a button a keyboard reaches by plate and name, and Enter opens its window.
+import type { Locator, Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { chooseFleet, expect, login, openApp, rows, screenOf, test } from './fixtures';
+import { API_PORT, PLATFORM_PORT } from './ports';
+
+test.beforeEach(async ({ page }) => {
+  await page.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+});
+
+const CENTER = { lat: 14.909071, lng: -87.085531 };
+const selection = (page: Page) => screenOf(page, 'page-flotilla');
+const mapBox = async (page: Page) => (await page.locator('page-rastreo #map_canvas').boundingBox())!;
+
+interface Groups {
+  zoom: number;
+  badges: { x: number; y: number; count: number }[];
+}
+
+/** The badges the map drew last (world pixels of their zoom), from the map's element. */
+async function groups(page: Page): Promise<Groups | undefined> {
+  const text = await page.locator('page-rastreo #map_canvas').getAttribute('data-marker-groups');
+  if (!text) return undefined;
+  const [zoom, list] = text.split('|');
+  const badges = list ? list.split(';').map((b) => b.split(',').map(Number)) : [];
+  return { zoom: Number(zoom), badges: badges.map(([x, y, count]) => ({ x: x!, y: y!, count: count! })) };
+}
+
+const worldX = (lng: number, zoom: number) => (256 * 2 ** zoom * (lng + 180)) / 360;
+const worldY = (lat: number, zoom: number) => {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return 256 * 2 ** zoom * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+};
+
+test.describe('a fleet of 2,000 in four towns', () => {
+  let load: DemoServer;
+  test.beforeEach(async ({ page }) => {
+    load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 2000, rate: 400, towns: 4 });
+    await openApp(page);
+    await login(page);
+  });
+  test.afterEach(() => load.close());
+
+  test('shows one badge per town whose counts sum to the fleet; a tap on one zooms to its vehicles; the closest zoom shows each vehicle', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await chooseFleet(selection(page), 'Flotilla de prueba 001');
+    await expect(rows(selection(page)).first()).toBeVisible();
+    await selection(page).locator('[data-testid=todos]').click();
+    await selection(page).locator('[data-testid=rastrear]').click();
+    const map = page.locator('page-rastreo #map_canvas');
+    await expect(map).toHaveAttribute('data-marker-renderer', 'canvas', { timeout: 20_000 });
+    await expect.poll(async () => (await groups(page))?.badges.reduce((n, b) => n + b.count, 0), { timeout: 20_000 }).toBe(2000);
+    const start = (await groups(page))!;
+    expect(start.zoom).toBe(7);
+    expect(start.badges.map((b) => b.count)).toEqual([500, 500, 500, 500]);
+
+    // Each badge is on screen where its town is: a disc of the app's blue around its count.
+    const box = await mapBox(page);
+    const onPage = (b: { x: number; y: number }) => ({
+      x: box.x + box.width / 2 + b.x - worldX(CENTER.lng, 7),
+      // The disc (44 px) stands on the badge's point.
+      y: box.y + box.height / 2 + b.y - 22 - worldY(CENTER.lat, 7),
+    });
+    const first = onPage(start.badges[0]!);
+    const png = await page.screenshot({ clip: { x: first.x - 16, y: first.y, width: 1, height: 1 } });
+    const colour = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = 1;
+      c.getContext('2d')!.drawImage(img, 0, 0);
+      return [...c.getContext('2d')!.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    }, png.toString('base64'));
+    expect(
+      colour.every((c, i) => Math.abs(c - [0x1f, 0x4e, 0x79][i]!) <= 8),
+      `badge colour, got ${colour}`,
+    ).toBe(true);
+
+    // A tap on it: closer, on that town alone.
+    await page.mouse.click(first.x, first.y);
+    await expect.poll(async () => (await groups(page))?.zoom ?? 0).toBeGreaterThan(8);
+    const closer = (await groups(page))!;
+    expect(closer.badges.reduce((n, b) => n + b.count, 0)).toBeLessThanOrEqual(500);
+    expect(closer.badges.length).toBeGreaterThan(0);
+
+    // "Acercar" to the closest zoom: no badges, every vehicle its own marker.
+    const zoomIn = page.getByRole('button', { name: 'Acercar' });
+    await expect
+      .poll(
+        async () => {
+          if (await zoomIn.isEnabled()) await zoomIn.click();
+          return map.getAttribute('data-marker-groups');
+        },
+        { intervals: [500], timeout: 15_000 },
+      )
+      .toBe('');
+  });
+});
+
+test.describe('the markers of a few vehicles', () => {
+  const FLEET = 'Transporte San Pedro Sula';
+  const NAMES = { 'Tráiler Interurbano': 'HDC-2290', 'Bus Ruta 1': 'PSP-2001', '<b>Camión</b> & "Hijo"': 'PSP-2007' };
+  const markers = (page: Page) => page.locator('page-rastreo .map-view-marker');
+
+  async function openMap(page: Page): Promise<void> {
+    await chooseFleet(selection(page), FLEET);
+    for (const nombre of Object.keys(NAMES)) {
+      await rows(selection(page)).filter({ hasText: nombre }).locator('ion-checkbox').click();
+    }
+    await selection(page).locator('[data-testid=rastrear]').click();
+    // The trailer is in two fleets: two markers.
+    await expect(markers(page)).toHaveCount(4);
+  }
+
+  async function inside(m: Locator, box: { x: number; y: number; width: number; height: number }): Promise<boolean> {
+    const b = await m.boundingBox();
+    return !!b && b.x >= box.x && b.y >= box.y && b.x + b.width <= box.x + box.width && b.y + b.height <= box.y + box.height;
+  }
+
+  test('"Ver todos" brings every marker whole into the map, from anywhere; nothing else moves the camera', async ({ loggedIn: page }) => {
+    await openMap(page);
+    const showAll = page.getByRole('button', { name: 'Ver todos' });
+    await expect(showAll).toBeVisible();
+    const size = (await showAll.boundingBox())!;
+    expect(size.width).toBeGreaterThanOrEqual(44);
+    expect(size.height).toBeGreaterThanOrEqual(44);
+    const zoom = (await page.getByRole('button', { name: 'Acercar' }).boundingBox())!;
+    expect(size.x > zoom.x + zoom.width || size.y > zoom.y + zoom.height).toBe(true);
+
+    // Far in on one marker: the others leave the map.
+    const box = await mapBox(page);
+    const bus = page.locator('page-rastreo .map-view-marker[data-marker-label="Bus Ruta 1"]');
+    const trailer = page.locator('page-rastreo .map-view-marker[data-marker-label="Tráiler Interurbano"]').first();
+    const at = (await bus.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height);
+    for (let i = 0; i < 2; i++) await page.mouse.wheel(0, -2000);
+    await expect.poll(() => inside(trailer, box)).toBe(false);
+    await expect.poll(() => inside(bus, box)).toBe(true);
+    // Left alone, the camera stays (vehicles drive on): Leaflet's panes hold its place and zoom.
+    const camera = () =>
+      page.evaluate(() =>
+        ['.leaflet-map-pane', '.leaflet-proxy'].map(
+          (s) => (document.querySelector(`page-rastreo ${s}`) as HTMLElement | null)?.style.transform,
+        ),
+      );
+    let before = await camera();
+    await expect.poll(async () => before.join() === (before = await camera()).join(), { intervals: [300] }).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await camera()).toEqual(before);
+
+    await showAll.click();
+    await expect.poll(async () => (await Promise.all((await markers(page).all()).map((m) => inside(m, box)))).every(Boolean)).toBe(true);
+  });
+
+  test('each marker is a button a keyboard reaches, named by plate and name; Enter opens its window', async ({ loggedIn: page }) => {
+    await openMap(page);
+    const names = Object.entries(NAMES).map(([nombre, placa]) => `${placa} ${nombre}`);
+    for (const name of names) await expect(page.getByRole('button', { name, exact: true }).first()).toBeVisible();
+
+    // Tab from the map's own buttons reaches the markers.
+    await page.getByRole('button', { name: 'Ver todos' }).focus();
+    const reached: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+    }
+    for (const name of names) expect(reached).toContain(name);
+
+    const bus = page.getByRole('button', { name: 'PSP-2001 Bus Ruta 1', exact: true });
+    await bus.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-rastreo .leaflet-popup')).toContainText('PSP-2001 - Bus Ruta 1');
+  });
+});
