@@ -348,6 +348,42 @@ test.describe('live map', () => {
     }
   });
 
+  test('the open window takes new positions in place: no fade, new text', async ({ loggedIn: page, demo }) => {
+    await openUsualMap(page);
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
+    await marker(page, MARKUP).dispatchEvent('click');
+    await expect(popup(page)).toContainText(`PSP-2007 - ${MARKUP}`);
+    // Opened: its fade-in has ended.
+    await expect.poll(() => popup(page).evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
+    const serverTime = popup(page).locator('.info-vehiculo > div').nth(6);
+    const before = await serverTime.textContent();
+    // Every animation frame for 4 s, while the vehicle gets a position every 250 ms.
+    const sampling = page.evaluate(
+      () =>
+        new Promise<{ frames: number; lowest: number }>((done) => {
+          const end = performance.now() + 4000;
+          let frames = 0;
+          let lowest = 1;
+          const sample = (): void => {
+            const el = document.querySelector('page-rastreo .leaflet-popup');
+            lowest = Math.min(lowest, el ? Number(getComputedStyle(el).opacity) : 0);
+            frames++;
+            if (performance.now() < end) requestAnimationFrame(sample);
+            else done({ frames, lowest });
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    for (let i = 0; i < 14; i++) {
+      await pushPosition(demo, IMEI[2007], { lat: 15 + i / 50, lng: -86.5 });
+      await page.waitForTimeout(250);
+    }
+    const { frames, lowest } = await sampling;
+    expect(frames).toBeGreaterThan(60);
+    expect(lowest).toBeGreaterThanOrEqual(0.9);
+    expect(await serverTime.textContent()).not.toBe(before);
+  });
+
   test('the map controls are named in Spanish and are 44 px touch targets', async ({ loggedIn: page }) => {
     await page.setViewportSize({ width: 390, height: 844 }); // a phone's: the window fills the width
     await chooseFleet(page, FLEETS[0]);

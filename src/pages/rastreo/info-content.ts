@@ -30,7 +30,7 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
   box.append(picture);
   box.className = 'info-foto';
 
-  frame.replaceChildren(
+  const lines = [
     textLine([{ b: [asText(record.placa), ' - ', { i: asText(record.nombre) }] }], { textAlign: 'center' }),
     box,
     textLine(['Estado: ', asText(posi['estadomotor'])]),
@@ -39,6 +39,27 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
     textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(posi['gpstime'])]),
     textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(posi['horaserver'])]),
     textLine([{ i: 'Posicion' }, ': ', asText(posi['geocoding'])]),
-  );
+  ];
+  if (!refreshInPlace(frame, lines, pictureUrl)) frame.replaceChildren(...lines);
   frame.className = 'info-vehiculo';
+}
+
+/**
+ * When `frame` already shows a vehicle's details, brings only the lines whose text changed up to
+ * date and keeps the picture element, so an open window shows the new values without a reload
+ * of the picture or a new layout. False when the frame holds something else.
+ */
+function refreshInPlace(frame: HTMLElement, lines: HTMLElement[], pictureUrl: string): boolean {
+  if (frame.className !== 'info-vehiculo' || frame.children.length !== lines.length) return false;
+  const shown = [...frame.children];
+  lines.forEach((line, i) => {
+    const old = shown[i]!;
+    if (old.className === 'info-foto') {
+      const img = old.querySelector('img');
+      if (img && img.getAttribute('src') !== pictureUrl) img.src = pictureUrl;
+    } else if (old.textContent !== line.textContent) {
+      old.replaceChildren(...line.childNodes);
+    }
+  });
+  return true;
 }

@@ -41,7 +41,7 @@ export interface LiveHost {
   readonly dummyvehs: readonly Movable[];
   /** The open-vehicle key: the `eq_vimei` of the vehicle whose window was filled last. */
   readonly actinfo: unknown;
-  /** Closes the info window and fills it again for the vehicle of `binding`, on its marker. */
+  /** Fills the info window again for the vehicle of `binding`, on its marker (in place when open there). */
   refreshInfo(binding: MarkerBinding): void;
 }
 

@@ -46,8 +46,11 @@ function fakeMapViews() {
     close: vi.fn(),
     onClose: vi.fn(),
     isOpen: false,
+    on: undefined as MapMarker | undefined,
+    isOpenOn: (m: MapMarker) => window.on === m,
   };
-  window.open.mockImplementation((m: MapMarker) => window.opened.push(m));
+  window.open.mockImplementation((m: MapMarker) => window.opened.push((window.on = m)));
+  window.close.mockImplementation(() => (window.on = undefined));
   window.onClose.mockImplementation((cb: () => void) => window.closes.push(cb));
   window.setContent.mockImplementation((el: HTMLElement) => window.contents.push(el.textContent ?? ''));
   const map = {
@@ -166,15 +169,21 @@ describe('the live map screen, on a fake map view', () => {
     await vi.waitFor(() => expect(page.mapeocarros_imei.size).toBe(2));
     const at = (lat: number) => ({ room: '871', obj: { eagleobj: { latitud: lat, longitud: -86.5, eq_vimei: '871' } } });
     markers[1]!.click!(markers[1]!);
-    // While it is open, each position of its vehicle fills it again.
+    const picture = page.frame.querySelector('img');
+    // While it is open, each position of its vehicle fills it again, in place: not re-opened.
     transmision()(at(13.6));
-    await vi.waitFor(() => expect(window.opened).toHaveLength(2));
+    await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(1));
+    transmision()({ room: '871', obj: { eagleobj: { latitud: 13.6, longitud: -86.5, eq_vimei: '871', velocidad: 88 } } });
+    await vi.waitFor(() => expect(page.frame.textContent).toContain('Velocidad: 88 km/h'));
+    expect(window.opened).toHaveLength(1);
+    expect(page.frame.querySelector('img')).toBe(picture);
     for (const closedByUser of window.closes) closedByUser();
+    window.on = undefined;
     expect(page.actinfo).toBeUndefined();
     transmision()(at(13.7));
     await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
-    expect(window.opened).toHaveLength(2);
+    expect(window.opened).toHaveLength(1);
   });
 });
 

@@ -148,6 +148,13 @@ export class rastreo implements OnDestroy, LiveHost {
   refreshInfo(binding: MarkerBinding): void {
     const marker = this.dummyvehs[binding.marker];
     if (!marker || this.ended) return;
+    if (this.htmlInfoWindow.isOpenOn(marker)) {
+      // Still open on its marker: new text in the same nodes, so the window neither fades nor moves.
+      const vehicle = this.vehicleAt(binding.item, binding.carro);
+      this.actinfo = vehicle?.posi?.eq_vimei;
+      fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
+      return;
+    }
     this.htmlInfoWindow.close();
     this.contenidoinfo(marker, binding.item, binding.carro);
   }

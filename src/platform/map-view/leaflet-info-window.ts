@@ -36,6 +36,10 @@ export class LeafletInfoWindow implements InfoWindow {
     return !!this.popup?.isOpen();
   }
 
+  isOpenOn(marker: MapMarker): boolean {
+    return this.isOpen && this.anchor === marker;
+  }
+
   open(marker: MapMarker): void {
     if (!(marker instanceof LeafletMarker) || marker.isRemoved) return;
     const popup = this.ensurePopup(marker);

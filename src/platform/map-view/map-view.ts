@@ -84,6 +84,8 @@ export interface InfoWindow {
   setContent(element: HTMLElement, size: PixelSize): void;
   close(): void;
   readonly isOpen: boolean;
+  /** Whether the window is open above `marker`: its content can then be refreshed in place. */
+  isOpenOn(marker: MapMarker): boolean;
   /**
    * Calls `cb` each time the user closes the window: its "×" or a tap on the map. Not called by
    * `close()`, nor when `open` moves the window to another marker.
