@@ -38,11 +38,15 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
   const nsp = io.of('/GPSio');
   const reporting = opts.data.vehicles.filter((v) => v.imei !== null);
   const digitsNext = new Uint8Array(reporting.length);
+  /** Per vehicle, the number of its last timed push: a client can tell a lost one from a late one. */
+  const sent = new Uint32Array(reporting.length);
 
   const push = (v: DemoVehicle, index: number, postipo: string): void => {
     const imei = String(v.imei);
     const digits = index >= 0 ? (digitsNext[index] ^= 1) === 1 : true;
-    const event: TransmisionPayload = { room: imei, obj: { eagleobj: positionPush(opts.data, v, Date.now(), digits, postipo) } };
+    const eagleobj = positionPush(opts.data, v, Date.now(), digits, postipo);
+    if (index >= 0) Object.assign(eagleobj, { seq: ++sent[index] });
+    const event: TransmisionPayload = { room: imei, obj: { eagleobj } };
     nsp.to(imei).emit('transmision', event);
   };
 

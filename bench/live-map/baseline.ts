@@ -1,26 +1,43 @@
-// The baseline page: the same "transmision" stream received with socket.io-client and nothing
-// else done with it, so its figures are the channel's own limit on this machine.
+// The baseline: the same "transmision" stream received with socket.io-client and nothing else
+// done with it, so its figures are the channel's own limit on this machine. The socket runs in a
+// worker, as the app's does; this one file is both the page's script and the worker's.
 import { io } from 'socket.io-client';
 
 interface BaselineStats {
   received: number;
   latencies: number[];
-  connected: boolean;
 }
 
-const stats: BaselineStats = { received: 0, latencies: [], connected: false };
+type ToWorker = { op: 'run'; address: string; ims: string[] } | { op: 'stats' };
 
-function runBaseline(address: string, ims: string[]): void {
-  const socket = io(address);
-  socket.on('connect', () => {
-    stats.connected = true;
-    socket.emit('RoomJoin', { ims, raw: false });
-  });
-  socket.on('transmision', (payload: { obj?: { eagleobj?: { SendTime?: unknown } } }) => {
-    stats.received++;
-    const sent = payload?.obj?.eagleobj?.SendTime;
-    if (typeof sent === 'number') stats.latencies.push(Date.now() - sent);
+function inWorker(): void {
+  const stats: BaselineStats = { received: 0, latencies: [] };
+  const scope = globalThis as unknown as {
+    postMessage(m: BaselineStats): void;
+    addEventListener(t: 'message', l: (e: { data: ToWorker }) => void): void;
+  };
+  scope.addEventListener('message', ({ data }) => {
+    if (data.op === 'stats') return scope.postMessage(stats);
+    const socket = io(data.address);
+    socket.on('connect', () => socket.emit('RoomJoin', { ims: data.ims, raw: false }));
+    socket.on('transmision', (payload: { obj?: { eagleobj?: { SendTime?: unknown } } }) => {
+      stats.received++;
+      const sent = payload?.obj?.eagleobj?.SendTime;
+      if (typeof sent === 'number') stats.latencies.push(Date.now() - sent);
+    });
   });
 }
 
-Object.assign(globalThis, { runBaseline, __baselineStats: stats });
+function onPage(): void {
+  const worker = new Worker(new URL(import.meta.url), { type: 'module' });
+  const runBaseline = (address: string, ims: string[]): void => worker.postMessage({ op: 'run', address, ims });
+  const __baselineStats = (): Promise<BaselineStats> =>
+    new Promise((resolve) => {
+      worker.addEventListener('message', (e: MessageEvent<BaselineStats>) => resolve(e.data), { once: true });
+      worker.postMessage({ op: 'stats' });
+    });
+  Object.assign(globalThis, { runBaseline, __baselineStats });
+}
+
+if (typeof document === 'undefined') inWorker();
+else onPage();

@@ -8,11 +8,22 @@ export interface Snapshot {
   applied: number | undefined;
   /** Accepted positions neither applied, nor overtaken by a later one, nor waiting for a frame. */
   lost: number | undefined;
+  /** Send → queued (applied to the markers); and send → pixel, from the painter's frames. */
   latencies: number[];
   latencyCount: number;
+  pixelLatencies: number[];
+  pixelCount: number;
+  painterFrames: number;
+  /** Numbered positions missing from the screen, other than those overtaken (see snapshotApp). */
+  seqGaps: number;
+  /** Overtaken while waiting for the page's frame; applied but replaced before the painter's frame. */
+  coalescedQueued: number;
+  coalescedPainted: number;
   longTasks: [number, number][];
   placedMs: number | undefined;
   paintedMs: number | undefined;
+  /** performance.now() when every marker was painted. */
+  paintedAt: number | undefined;
 }
 
 interface Probes {
@@ -48,6 +59,10 @@ export function snapshotApp(): Snapshot {
       coalesced: number;
       pending: number;
       latencies: number[];
+      pixelLatencies: number[];
+      painterFrames: number;
+      coalescedAtPaint: number;
+      seqGaps: number;
       placeStartMs?: number;
       placedMs?: number;
       paintedMs?: number;
@@ -63,15 +78,26 @@ export function snapshotApp(): Snapshot {
     lost: s.accepted - s.applied - s.coalesced - s.pending,
     latencies: s.latencies,
     latencyCount: s.latencies.length,
+    pixelLatencies: s.pixelLatencies,
+    pixelCount: s.pixelLatencies.length,
+    painterFrames: s.painterFrames,
+    seqGaps: s.seqGaps,
+    coalescedQueued: s.coalesced,
+    coalescedPainted: s.coalescedAtPaint,
     longTasks: g.__benchProbes.longTasks,
     placedMs: s.placedMs === undefined ? undefined : s.placedMs - start,
     paintedMs: s.paintedMs === undefined ? undefined : s.paintedMs - start,
+    paintedAt: s.paintedMs,
   };
 }
 
-export function snapshotBaseline(): Snapshot {
-  const g = globalThis as unknown as { __benchProbes: Probes; __baselineStats: { received: number; latencies: number[] } };
-  const s = g.__baselineStats;
+/** The baseline's socket runs in a worker: its counters come by message. */
+export async function snapshotBaseline(): Promise<Snapshot> {
+  const g = globalThis as unknown as {
+    __benchProbes: Probes;
+    __baselineStats(): Promise<{ received: number; latencies: number[] }>;
+  };
+  const s = await g.__baselineStats();
   return {
     t: performance.now(),
     frames: g.__benchProbes.frames,
@@ -80,9 +106,16 @@ export function snapshotBaseline(): Snapshot {
     lost: undefined,
     latencies: s.latencies,
     latencyCount: s.latencies.length,
+    pixelLatencies: [],
+    pixelCount: 0,
+    painterFrames: 0,
+    seqGaps: 0,
+    coalescedQueued: 0,
+    coalescedPainted: 0,
     longTasks: g.__benchProbes.longTasks,
     placedMs: undefined,
     paintedMs: undefined,
+    paintedAt: undefined,
   };
 }
 

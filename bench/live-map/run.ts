@@ -1,7 +1,8 @@
 // Live map figures: the production app in headless Chromium against the demo server's load mode
 // (N vehicles, each pushing once a second), next to a baseline page that only receives the same
 // stream with socket.io-client, with and without 4x CPU throttling. Prints one table.
-// Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--seconds 20] [--skip-build] [--www DIR]
+// Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--dpr 1,2.625] [--zoom 7,13] [--seconds 20]
+//      [--skip-build] [--www DIR]
 //      [--ports APP,API,PLATFORM]  (default 8221,3127,3128)
 //      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json)
 //      [--profile PREFIX]  (a CPU profile of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile)
@@ -25,6 +26,10 @@ const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8221,3127,3128').sp
 const COUNTS = option('n', '500,2000,5000').split(',').map(Number);
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const SECONDS = Number(option('seconds', '20'));
+const RATIOS = option('dpr', '1,2.625').split(',').map(Number);
+/** The map opens at zoom 7; each listed zoom (ascending, from 7) gets its own window of updates. */
+const START_ZOOM = 7;
+const ZOOMS = option('zoom', '7,13').split(',').map(Number);
 const WWW = option('www', join(tmpdir(), 'www-bench-live'));
 const SITE = join(WWW, 'browser');
 /** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
@@ -35,19 +40,29 @@ const PROFILE = option('profile', '');
 interface Row {
   n: number;
   cpu: number;
+  dpr: number;
+  zoom: number | undefined;
   page: 'live map' | 'baseline';
   recvPerS: number;
   appliedPerS: number | undefined;
+  /** Numbered positions that never reached the screen and were not overtaken by a newer one. */
   lost: number | undefined;
-  p50: number;
-  p99: number;
+  coalesced: number | undefined;
+  /** Send → pixel (the painter's frame; the baseline's receive), the headline. */
+  pixelP50: number;
+  pixelP99: number;
+  /** Send → queued on the markers. */
+  queuedP50: number;
+  queuedP99: number;
+  painterFps: number | undefined;
+  fps: number;
   longTasks: number;
   longestTask: number;
-  fps: number;
-  placedMs: number | undefined;
-  paintedMs: number | undefined;
+  /** From the tap on "Rastrear": to every marker painted, and the long tasks until then. */
+  tapToPaintedMs: number | undefined;
+  openLongTasks: number | undefined;
+  openLongestTask: number | undefined;
   heapMb: number;
-  nodes: number;
   /** CPU seconds per second of the renderer's threads (unthrottled figures: see thread-cpu.ts). */
   cpuUse: ThreadCpu | undefined;
 }
@@ -114,10 +129,10 @@ function serveSite(): Promise<Server> {
   return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
 }
 
-async function openPage(cpu: number): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
+async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
   // Nothing leaves the machine: other names do not resolve, and other requests are refused.
   const browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 }, deviceScaleFactor: dpr });
   await page.route(
     (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
     (route) => route.abort(),
@@ -188,30 +203,58 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
   await page.waitForTimeout(SECONDS * 1000 - 3000);
 }
 
-async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row> {
-  const { browser, page, cdp, errors } = await openPage(1);
+/** The CPU reader for this browser's renderers only, found by asking the browser for its processes. */
+async function cpuOf(browser: Browser): Promise<() => Promise<Map<number, ThreadCpu>>> {
+  const session = await browser.newBrowserCDPSession();
+  return async () => {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return rendererCpu(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+  };
+}
+
+const stats = (page: Page) =>
+  page.evaluate(() => (globalThis as { __zvLiveStats?: { paintedMs?: number; markersAsked?: number } }).__zvLiveStats);
+
+/** One browser per N and pixel ratio: the map opened at zoom 7, then a window of updates per zoom. */
+async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number): Promise<Row[]> {
+  const { browser, page, cdp, errors } = await openPage(1, dpr);
+  const cpuNow = await cpuOf(browser);
   try {
     await tickAll(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     demo.log.clear();
+    const tapAt = await page.evaluate(() => performance.now());
     await page.locator('page-flotilla [data-testid=rastrear]').click();
-    await waitFor(
-      'all markers',
-      () => page.evaluate(() => !!(globalThis as { __zvLiveStats?: { paintedMs?: number } }).__zvLiveStats?.paintedMs),
-      120_000,
-    );
-    const asked = await page.evaluate(() => (globalThis as { __zvLiveStats?: { markersAsked?: number } }).__zvLiveStats?.markersAsked);
+    await waitFor('all markers', async () => !!(await stats(page))?.paintedMs, 120_000);
+    const asked = (await stats(page))?.markersAsked;
     if (asked !== n) throw new Error(`the live map asked for ${asked} markers, not ${n}`);
+    const opened = await page.evaluate(snapshotApp);
+    const openTasks = opened.longTasks.filter(([start]) => start >= tapAt && start <= opened.paintedAt!).map(([, d]) => d);
+    const open = {
+      tapToPaintedMs: opened.paintedAt! - tapAt,
+      openLongTasks: openTasks.length,
+      openLongestTask: openTasks.length ? Math.max(...openTasks) : 0,
+    };
     await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
     await page.waitForTimeout(2000); // every vehicle has had its first push
-    const s0 = await page.evaluate(snapshotApp);
-    const c0 = rendererCpu();
-    await watch(browser, page, cdp, `${n}-${cpu}x`);
-    const c1 = rendererCpu();
-    const s1 = await page.evaluate(snapshotApp);
-    const mem = await memory(cdp);
+    const rows: Row[] = [];
+    let zoom = START_ZOOM;
+    for (const target of ZOOMS) {
+      for (; zoom < target; zoom++) {
+        await page.getByRole('button', { name: 'Acercar' }).click();
+        await page.waitForTimeout(400);
+      }
+      await page.waitForTimeout(1500);
+      const s0 = await page.evaluate(snapshotApp);
+      const c0 = await cpuNow();
+      await watch(browser, page, cdp, `${n}-${cpu}x-${dpr}-z${zoom}`);
+      const c1 = await cpuNow();
+      const s1 = await page.evaluate(snapshotApp);
+      const mem = await memory(cdp);
+      rows.push({ ...row(n, cpu, dpr, zoom, 'live map', s0, s1, mem, busiestRenderer(c0, c1, (s1.t - s0.t) / 1000)), ...open });
+    }
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
-    return row(n, cpu, 'live map', s0, s1, mem, busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
+    return rows;
   } finally {
     await browser.close();
   }
@@ -219,6 +262,7 @@ async function measureApp(demo: DemoServer, n: number, cpu: number): Promise<Row
 
 async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promise<Row> {
   const { browser, page, cdp } = await openPage(cpu);
+  const cpuNow = await cpuOf(browser);
   try {
     await page.goto(`http://localhost:${APP_PORT}/__baseline/index.html`);
     await page.waitForFunction(() => 'runBaseline' in globalThis);
@@ -227,18 +271,14 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
       ([address, list]) => (globalThis as unknown as { runBaseline(a: string, l: string[]): void }).runBaseline(address, list),
       [`http://localhost:${API_PORT}/GPSio`, ims] as const,
     );
-    await waitFor(
-      'the first push',
-      () => page.evaluate(() => (globalThis as unknown as { __baselineStats: { received: number } }).__baselineStats.received > 0),
-      30_000,
-    );
+    await waitFor('the first push', async () => (await page.evaluate(snapshotBaseline)).received > 0, 30_000);
     await page.waitForTimeout(2000);
     const s0 = await page.evaluate(snapshotBaseline);
-    const c0 = rendererCpu();
+    const c0 = await cpuNow();
     await watch(browser, page, cdp, `${n}-${cpu}x-baseline`);
-    const c1 = rendererCpu();
+    const c1 = await cpuNow();
     const s1 = await page.evaluate(snapshotBaseline);
-    return row(n, cpu, 'baseline', s0, s1, await memory(cdp), busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
+    return row(n, cpu, 1, undefined, 'baseline', s0, s1, await memory(cdp), busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
   } finally {
     await browser.close();
   }
@@ -247,83 +287,87 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
 function row(
   n: number,
   cpu: number,
+  dpr: number,
+  zoom: number | undefined,
   page: Row['page'],
   s0: Snapshot,
   s1: Snapshot,
-  mem: { heapMb: number; nodes: number },
+  mem: { heapMb: number },
   cpuUse: ThreadCpu | undefined,
 ): Row {
   const seconds = (s1.t - s0.t) / 1000;
-  const latencies = s1.latencies.slice(s0.latencyCount);
+  const queued = s1.latencies.slice(s0.latencyCount);
+  // The baseline does nothing past receiving: its receive is its pixel.
+  const pixels = page === 'baseline' ? queued : s1.pixelLatencies.slice(s0.pixelCount);
   const tasks = s1.longTasks.filter(([start]) => start >= s0.t && start < s1.t).map(([, d]) => d);
   const applied = s1.applied !== undefined && s0.applied !== undefined ? s1.applied - s0.applied : undefined;
+  const app = page === 'live map';
   return {
     n,
     cpu,
+    dpr,
+    zoom,
     page,
     recvPerS: (s1.received - s0.received) / seconds,
     appliedPerS: applied === undefined ? undefined : applied / seconds,
-    lost: s1.lost,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
+    lost: app ? s1.seqGaps - s0.seqGaps - (s1.coalescedQueued - s0.coalescedQueued) : undefined,
+    coalesced: app ? s1.coalescedQueued - s0.coalescedQueued + s1.coalescedPainted - s0.coalescedPainted : undefined,
+    pixelP50: percentile(pixels, 0.5),
+    pixelP99: percentile(pixels, 0.99),
+    queuedP50: percentile(queued, 0.5),
+    queuedP99: percentile(queued, 0.99),
+    painterFps: app ? (s1.painterFrames - s0.painterFrames) / seconds : undefined,
+    fps: (s1.frames - s0.frames) / seconds,
     longTasks: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
-    fps: (s1.frames - s0.frames) / seconds,
-    placedMs: s1.placedMs,
-    paintedMs: s1.paintedMs,
+    tapToPaintedMs: undefined,
+    openLongTasks: undefined,
+    openLongestTask: undefined,
     heapMb: mem.heapMb,
-    nodes: mem.nodes,
     cpuUse,
   };
 }
 
 function print(rows: Row[]): void {
-  const head = [
-    'N',
-    'CPU',
-    'page',
-    'recv/s',
-    'applied/s',
-    'lost',
-    'p50 ms',
-    'p99 ms',
-    'long tasks',
-    'longest ms',
-    'fps',
-    'placed ms',
-    'painted ms',
-    'heap MB',
-    'DOM nodes',
-    'CPU main %',
-    'CPU workers %',
+  const f = (x: number | undefined, d = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(d));
+  const columns: [string, (r: Row) => string][] = [
+    ['N', (r) => String(r.n)],
+    ['CPU', (r) => `${r.cpu}x`],
+    ['page', (r) => r.page],
+    ['dpr', (r) => (r.page === 'baseline' ? '-' : String(r.dpr))],
+    ['zoom', (r) => f(r.zoom)],
+    ['recv/s', (r) => f(r.recvPerS)],
+    ['applied/s', (r) => f(r.appliedPerS)],
+    ['lost', (r) => f(r.lost)],
+    ['coalesced', (r) => f(r.coalesced)],
+    ['pixel p50', (r) => f(r.pixelP50, 1)],
+    ['pixel p99', (r) => f(r.pixelP99, 1)],
+    ['queued p50', (r) => f(r.queuedP50, 1)],
+    ['queued p99', (r) => f(r.queuedP99, 1)],
+    ['painter fps', (r) => f(r.painterFps, 1)],
+    ['page fps', (r) => f(r.fps, 1)],
+    ['long tasks', (r) => String(r.longTasks)],
+    ['longest ms', (r) => f(r.longestTask)],
+    ['tap→painted ms', (r) => f(r.tapToPaintedMs)],
+    ['open long tasks', (r) => f(r.openLongTasks)],
+    ['open longest ms', (r) => f(r.openLongestTask)],
+    ['heap MB', (r) => f(r.heapMb, 1)],
+    ['CPU main %', (r) => f(r.cpuUse && r.cpuUse.main * 100)],
+    ['CPU workers %', (r) => f(r.cpuUse && r.cpuUse.workers * 100)],
   ];
-  const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
-  const lines = rows.map((r) => [
-    String(r.n),
-    `${r.cpu}x`,
-    r.page,
-    f(r.recvPerS),
-    f(r.appliedPerS),
-    f(r.lost),
-    f(r.p50, 1),
-    f(r.p99, 1),
-    String(r.longTasks),
-    f(r.longestTask),
-    f(r.fps, 1),
-    f(r.placedMs),
-    f(r.paintedMs),
-    f(r.heapMb, 1),
-    f(r.nodes),
-    f(r.cpuUse && r.cpuUse.main * 100),
-    f(r.cpuUse && r.cpuUse.workers * 100),
-  ]);
+  const head = columns.map(([h]) => h);
+  const lines = rows.map((r) => columns.map(([, cell]) => cell(r)));
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) => cells.map((c, i) => (i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(fmt(head));
   for (const l of lines) console.log(fmt(l));
-  console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second; latency = server SendTime to marker move;`);
-  console.log(' CPU % = CPU time per wall second of the renderer main thread and of its workers; throttling slows only the main thread,');
-  console.log(" and under it the main thread reads about 80 % whatever it does, the throttler's own)");
+  console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second. pixel = server SendTime to the painter's`);
+  console.log(' frame that showed the move (the baseline: to its receive); queued = to the move handed to the markers. lost = numbered');
+  console.log(' positions that never reached the screen, not counting those overtaken by a newer one of the vehicle (coalesced).');
+  console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
+  console.log(' "Rastrear" to every marker painted. Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
+  console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");
+  console.log(" it the main thread reads about 80 % whatever it does, the throttler's own)");
 }
 
 buildApp();
@@ -335,7 +379,7 @@ try {
     const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
     try {
       for (const cpu of CPU_RATES) {
-        rows.push(await measureApp(demo, n, cpu));
+        for (const dpr of RATIOS) rows.push(...(await measureApp(demo, n, cpu, dpr)));
         rows.push(await measureBaseline(demo, n, cpu));
         console.error(`done: N=${n} cpu=${cpu}x`);
       }

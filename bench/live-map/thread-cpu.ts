@@ -12,18 +12,14 @@ export interface ThreadCpu {
 
 const TICKS_PER_S = 100;
 
-/** Per renderer process (by pid) its threads' CPU; empty where there is no /proc. */
-export function rendererCpu(): Map<number, ThreadCpu> {
+/**
+ * Per renderer process (by pid) its threads' CPU, only for `pids`: the renderers of the bench's
+ * own browser (other browsers run on this machine too); empty where there is no /proc.
+ */
+export function rendererCpu(pids: Iterable<number>): Map<number, ThreadCpu> {
   const out = new Map<number, ThreadCpu>();
-  let pids: string[];
-  try {
-    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
-  } catch {
-    return out;
-  }
   for (const pid of pids) {
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
       const cpu: ThreadCpu = { main: 0, workers: 0, other: 0 };
       for (const tid of readdirSync(`/proc/${pid}/task`)) {
         const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
@@ -31,11 +27,11 @@ export function rendererCpu(): Map<number, ThreadCpu> {
         const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
         const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
         const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
-        if (tid === pid) cpu.main += seconds;
+        if (Number(tid) === pid) cpu.main += seconds;
         else if (name.startsWith('DedicatedWorker')) cpu.workers += seconds;
         else cpu.other += seconds;
       }
-      out.set(Number(pid), cpu);
+      out.set(pid, cpu);
     } catch {
       /* the process ended meanwhile */
     }

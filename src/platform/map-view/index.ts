@@ -18,7 +18,7 @@ export type {
   PolylineOptions,
 } from './map-view';
 export { DOM_MARKERS_MAX, MARKER_CLASS };
-export { PAINTED_EVENT } from './canvas';
+export { FRAME_EVENT, PAINTED_EVENT } from './canvas';
 export { rememberIconPixels } from './icon-pixels';
 
 /**

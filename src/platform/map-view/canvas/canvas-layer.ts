@@ -33,6 +33,11 @@ export interface CanvasMarkers {
 
 /** Fired on the map's element after a paint that followed new markers: `detail.markers` are on it. */
 export const PAINTED_EVENT = 'mapviewpainted';
+/**
+ * Dispatched on the map's element with `{ postedAt, at }` when the painter has brought the
+ * picture up to date with the moves posted up to `postedAt` (performance.now()), at `at` (epoch ms).
+ */
+export const FRAME_EVENT = 'mapviewframe';
 
 /** What the canvas layer reads of Leaflet's renderer base (internal fields, stable in 1.x). */
 interface RendererSelf {
@@ -176,6 +181,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
   /** The painter's answers: an icon's size, or a paint with new markers on it. */
   receive(message: FromPainter): void {
     if (this.gone) return;
+    if (message.kind === 'frame') {
+      const detail = { postedAt: message.postedAt, at: message.at };
+      this.map.getContainer().dispatchEvent(new CustomEvent(FRAME_EVENT, { detail }));
+      return;
+    }
     if (message.kind === 'painted') {
       this.map.getContainer().dispatchEvent(new CustomEvent(PAINTED_EVENT, { detail: { markers: message.markers } }));
       return;
@@ -282,7 +292,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     const end = this.end;
     if (!end || this.gone) return;
     const batch = this.sprites.takeBatch();
-    if (batch) end.post({ op: 'batch', ...batch });
+    if (batch) end.post({ op: 'batch', ...batch, postedAt: performance.now() });
     // One view at a time: a newer one waits for the answer to the one sent.
     if (this.placePending && this.placeSent === undefined) {
       const next = this.canvases[1 - this.front];

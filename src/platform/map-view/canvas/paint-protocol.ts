@@ -21,7 +21,7 @@ export type ToPainter =
   /** An icon's pixels as the page drew them (handed over: the painter closes them). */
   | { op: 'pixels'; id: number; bitmap: ImageBitmap }
   /** Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*. */
-  | { op: 'batch'; adds: number[]; moves: number[]; drops: number[] }
+  | { op: 'batch'; adds: number[]; moves: number[]; drops: number[]; postedAt?: number }
   /**
    * A new view: painted whole on the other canvas, then answered with "placed". With `group`,
    * markers whose icons would overlap at that zoom are painted as badges (see clusters.ts).
@@ -36,6 +36,11 @@ export type FromPainter =
   | { kind: 'painted'; markers: number }
   /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
   | { kind: 'placed'; seq: number }
+  /**
+   * The frame that brought the picture up to date with every batch up to the one posted at
+   * `postedAt` (the map side's clock), painted at `at` (epoch milliseconds).
+   */
+  | { kind: 'frame'; postedAt: number; at: number }
   /** A new grouping at `zoom`: markers into and out of badges, and all badges (`writeBadges`). */
   | { kind: 'groups'; zoom: number; badges: number[]; hide: number[]; show: number[] };
 

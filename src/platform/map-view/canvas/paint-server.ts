@@ -36,6 +36,8 @@ export class PaintServer {
   /** Overlapping markers as badges, at this zoom; off when undefined. */
   private groupZoom: number | undefined;
   private readonly groups = new MarkerGroups();
+  /** The `postedAt` of the latest batch not yet answered with a "frame". */
+  private postedAt: number | undefined;
   /** Markers moved, came or went since the last grouping. */
   private groupDue = false;
 
@@ -69,6 +71,7 @@ export class PaintServer {
         readMoves(moves, (id, box) => this.painter.move(id, box));
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = true;
+        if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
         this.groupDue = true;
         break;
       }
@@ -102,8 +105,15 @@ export class PaintServer {
       this.scheduled = false;
       if (this.closed) return;
       this.regroup();
-      if (!this.painter.dirty) return;
+      const postedAt = this.postedAt;
+      this.postedAt = undefined;
+      if (!this.painter.dirty) {
+        // Nothing of those batches changed a pixel: the picture is already up to date with them.
+        if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
+        return;
+      }
       this.painter.paint();
+      if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
       const placed = this.placeSeq;
       this.placeSeq = undefined;
       // Told a frame later: by then the canvas's new picture has left for the screen.
@@ -126,6 +136,11 @@ export class PaintServer {
     const { hide, show } = change;
     this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(change.badges), hide, show });
   }
+}
+
+/** Milliseconds since the epoch, to the fraction: comparable with the page's and the server's clocks. */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 /**
