@@ -52,7 +52,7 @@ describe('PaintServer grouping overlapping markers', () => {
     };
     const groups = () => replies.filter((r) => r.kind === 'groups');
     server.handle({ op: 'pixels', id: 1, bitmap: { close() {} } as unknown as ImageBitmap });
-    return { server, frame, groups };
+    return { server, frame, groups, replies };
   }
   const FRAME = { left: 0, top: 0, width: 800, height: 600, ratio: 1 };
   /** Three icons of 20 x 20 close together, and one far off. */
@@ -88,5 +88,24 @@ describe('PaintServer grouping overlapping markers', () => {
     server.handle({ op: 'place', frame: FRAME, seq: 2 });
     expect(frame()).toEqual(['icon@100,100', 'icon@110,100', 'icon@120,105', 'icon@600,400']);
     expect(groups()[1]).toMatchObject({ hide: [], show: [1, 2, 3], badges: [] });
+  });
+
+  it('tells the frame that showed the latest batch, also when its moves changed no pixel; only once', () => {
+    const { server, frame, replies } = setup();
+    const frames = () => replies.filter((r) => r.kind === 'frame').map((r) => r.postedAt);
+    server.handle({ op: 'batch', adds, moves: [], drops: [] });
+    server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 7 } });
+    frame();
+    // Two batches before one frame: the frame answers for the later one.
+    server.handle({ op: 'batch', adds: [], moves: [4, 610, 400, 20, 20], drops: [], postedAt: 10.5 });
+    server.handle({ op: 'batch', adds: [], moves: [4, 620, 400, 20, 20], drops: [], postedAt: 11.25 });
+    expect(frame()).toContain('icon@620,400');
+    // Marker 2 moves within its badge: nothing to repaint, yet the screen is up to date with it.
+    server.handle({ op: 'batch', adds: [], moves: [2, 111, 100, 20, 20], drops: [], postedAt: 12 });
+    frame();
+    frame();
+    expect(frames()).toEqual([11.25, 12]);
+    const at = replies.find((r) => r.kind === 'frame')!;
+    expect(at.kind === 'frame' && Math.abs(at.at - Date.now())).toBeLessThan(1000);
   });
 });
