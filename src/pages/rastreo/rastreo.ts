@@ -9,7 +9,7 @@ import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
 import { coordinates, isRecord, serverText } from '../../providers/server-value';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
-import type { MapMarker, MapView } from '../../platform/map-view';
+import { DOM_MARKERS_MAX, type MapMarker, type MapView } from '../../platform/map-view';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../shared/gate';
 import { MapScreenTools } from '../shared/map-tools';
@@ -63,6 +63,8 @@ export class rastreo implements OnDestroy, LiveHost {
   private readonly rooms = new RoomJoin(this.channel);
   private view: MapView | undefined;
   private readonly entry = new FirstEntry();
+  /** How the icons of this map are made: `createMarker`, or by address for a map of many markers. */
+  private iconOf: (width: number, height: number, title: string) => string = (w, h, t) => this.createMarker(w, h, t);
   private ended = false;
   private readonly onTransmision = (payload: TransmisionPayload): void => void this.live.update(payload);
 
@@ -181,8 +183,11 @@ export class rastreo implements OnDestroy, LiveHost {
 
   private placeMarkers(view: MapView): void {
     this.probe?.placing();
-    this.flotillas.forEach((fleet, item) => {
-      const vehiculos = isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : [];
+    const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
+    // Past the image markers' count the painter draws each label off this thread: no PNG up front.
+    const many = lists.reduce((n, list) => n + list.filter(shown).length, 0) > DOM_MARKERS_MAX;
+    this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
+    lists.forEach((vehiculos, item) => {
       vehiculos.forEach((vehicle, carro) => {
         // Each vehicle on its own: one that cannot be placed leaves the others placed and joined.
         try {
@@ -209,7 +214,7 @@ export class rastreo implements OnDestroy, LiveHost {
     void view
       .addMarker({
         position,
-        icon: this.createMarker(ICON.width, ICON.height, nombre),
+        icon: this.iconOf(ICON.width, ICON.height, nombre),
         iconSize: ICON,
         label: nombre,
         name: `${serverText(vehicle.placa)} ${nombre}`.trim(),

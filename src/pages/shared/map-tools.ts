@@ -1,6 +1,6 @@
 // What both map screens (live map and route map) share: the labelled marker icon and the
 // base-map cycle behind the header button. Each screen holds its own `MapScreenTools`.
-import { rememberIconPixels, type BaseMapType } from '../../platform/map-view';
+import { drawLabelIcon, labelIconUrl, rememberIconPixels, type BaseMapType } from '../../platform/map-view';
 
 /** The marker picture drawn under every label. */
 export const BASE_IMAGE_PATH = 'assets/markercluster/marker.png';
@@ -12,10 +12,6 @@ export interface MapTypeTarget {
 
 // The counter's value after a press names the base map; any other value wraps to the road map.
 const CYCLE: Readonly<Record<number, BaseMapType>> = { 2: 'satellite', 3: 'hybrid', 4: 'terrain' };
-
-// An icon shows a few dozen characters at most; drawing a megabyte of label costs a tenth of a
-// second for the same pixels, so only this much of a label is drawn.
-const DRAWN_TITLE_MAX = 256;
 
 export class MapScreenTools {
   /** The base-map counter: 1 is the road map the screen opens with. */
@@ -59,14 +55,7 @@ export class MapScreenTools {
 
     const { canvas, ctx } = this.canvasOf(width, height);
     const picture = this.loadedBaseImage();
-    if (ctx) {
-      ctx.clearRect(0, 0, width, height);
-      ctx.font = '12px Verdana, sans-serif';
-      if (picture) ctx.drawImage(picture, width / 4, 0);
-      ctx.textAlign = 'left';
-      ctx.textBaseline = 'alphabetic';
-      ctx.fillText(title.slice(0, DRAWN_TITLE_MAX), 2, height / 2 - 4);
-    }
+    if (ctx) drawLabelIcon(ctx, picture, width, height, title);
     const url = canvas.toDataURL('image/png');
     // A text-only icon is kept only when the picture is never coming.
     if (ctx && (picture || this.baseImageFailed || !this.base_image)) {
@@ -74,6 +63,15 @@ export class MapScreenTools {
       rememberIconPixels(url, canvas);
     }
     return url;
+  }
+
+  /**
+   * The same icon as `createMarker` by address only: the map's marker painter draws its pixels off
+   * the page's thread, and a marker shown as an image gets its PNG made when it needs it. For a
+   * map of many markers, where making thousands of PNGs up front would hold the screen still.
+   */
+  labelledIcon(width: number, height: number, title: string): string {
+    return labelIconUrl(width, height, title, this.base_image?.src ?? BASE_IMAGE_PATH);
   }
 
   /**

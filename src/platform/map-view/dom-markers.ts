@@ -2,6 +2,7 @@ import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { LeafletMarker, MarkerSprite } from './leaflet-marker';
 import type { PixelSize } from './map-view';
+import { isLabelIconUrl, labelIconDataUrl } from './label-icons';
 
 /** Every marker's icon element carries this class; browser tests can find markers by it. */
 export const MARKER_CLASS = 'map-view-marker';
@@ -42,14 +43,16 @@ function iconFor(lib: Leaflet, icons: IconCache, url: string, size: PixelSize | 
   const key = size ? `${size.width}x${size.height} ${url}` : url;
   let icon = icons.get(key);
   if (!icon) {
+    // A label icon gets its PNG only here, where an image needs one.
+    const iconUrl = isLabelIconUrl(url) ? labelIconDataUrl(url) : url;
     icon = size
       ? lib.icon({
-          iconUrl: url,
+          iconUrl,
           iconSize: [size.width, size.height],
           iconAnchor: [size.width / 2, size.height],
           className: MARKER_CLASS,
         })
-      : lib.icon({ iconUrl: url, className: MARKER_CLASS });
+      : lib.icon({ iconUrl, className: MARKER_CLASS });
     icons.set(key, icon);
   }
   return icon;

@@ -20,6 +20,7 @@ export type {
 export { DOM_MARKERS_MAX, MARKER_CLASS };
 export { FRAME_EVENT, PAINTED_EVENT } from './canvas';
 export { rememberIconPixels } from './icon-pixels';
+export { drawLabelIcon, labelIconUrl } from './label-icons';
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the

@@ -17,6 +17,7 @@ import {
   type PaintWorkerSpawner,
 } from './painter-link';
 import { SpriteRegistry, type PictureInfo, type Sprite } from './sprite-registry';
+import { isLabelIconUrl } from '../label-icons';
 
 /** One marker drawn on the canvas layer. */
 export interface CanvasSprite {
@@ -277,7 +278,8 @@ class CanvasMarkerLayer implements CanvasMarkers {
 
   /** The icon's address for the painter to decode; a worker resolves paths against its own script. */
   private pictureByUrl(url: string, picture: PictureInfo): void {
-    this.end?.post({ op: 'picture', id: picture.id, url: new URL(url, document.baseURI).href });
+    const href = isLabelIconUrl(url) ? url : new URL(url, document.baseURI).href;
+    this.end?.post({ op: 'picture', id: picture.id, url: href });
   }
 
   /** What changed in this task goes to the painter at its end, in one message. */

@@ -6,6 +6,7 @@
 import { GROUP_RADIUS_PX, MarkerGroups, writeBadges } from './clusters';
 import { MarkerPainter, type PaintContext } from './marker-painter';
 import { readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
+import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
 
 /** A canvas to paint on: its size (set here, which clears it) and its context. */
 export interface PaintTarget {
@@ -149,6 +150,7 @@ function epochNow(): number {
  */
 export async function fetchBitmap(url: string): Promise<ImageBitmap | undefined> {
   try {
+    if (isLabelIconUrl(url)) return await labelIconBitmap(url);
     const blob = dataUrlBlob(url) ?? (await fetchBlob(url));
     return blob ? await createImageBitmap(blob) : undefined;
   } catch {

@@ -3,6 +3,7 @@
 import type { FromPainter, ToPainter } from './paint-protocol';
 import { PaintServer } from './paint-server';
 import { nextFrame } from '../../frames';
+import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
 
 /** Where the map side sends its messages: the marker worker, or a painter on this thread. */
 export interface PaintEnd {
@@ -80,6 +81,7 @@ export function paintHere(canvases: CanvasPair, receive: (m: FromPainter) => voi
 
 /** Decodes an icon on this thread; undefined if it fails. */
 async function decodeHere(url: string): Promise<ImageBitmap | undefined> {
+  if (isLabelIconUrl(url)) return labelIconBitmap(url);
   const img = new Image();
   img.src = url;
   try {

@@ -1,0 +1,109 @@
+// Labelled marker icons that are drawn where they are needed: a label icon's address names its
+// size, picture and text, and the marker painter (in its worker, off the page's thread) draws its
+// pixels from it; only a marker shown as an image gets a PNG data URL made of it, on the page.
+
+const SCHEME = 'zv-label:';
+// An icon shows a few dozen characters at most; drawing a megabyte of label costs a tenth of a
+// second for the same pixels, so only this much of a label is drawn.
+const DRAWN_TITLE_MAX = 256;
+
+interface LabelIcon {
+  width: number;
+  height: number;
+  picture: string;
+  title: string;
+}
+
+/** The address of the icon with `title` over the picture at `picture` (resolved against the page). */
+export function labelIconUrl(width: number, height: number, title: string, picture: string): string {
+  const base = globalThis.document?.baseURI;
+  const src = base ? new URL(picture, base).href : picture;
+  const q = new URLSearchParams({ p: src, t: title.slice(0, DRAWN_TITLE_MAX) });
+  return `${SCHEME}${Math.round(width)}x${Math.round(height)}?${q.toString()}`;
+}
+
+export function isLabelIconUrl(url: string): boolean {
+  return url.startsWith(SCHEME);
+}
+
+function parse(url: string): LabelIcon | undefined {
+  const m = /^zv-label:(\d+)x(\d+)\?(.*)$/s.exec(url);
+  if (!m) return undefined;
+  const q = new URLSearchParams(m[3]);
+  const [width, height] = [Number(m[1]), Number(m[2])];
+  if (!(width > 0 && height > 0)) return undefined;
+  return { width, height, picture: q.get('p') ?? '', title: q.get('t') ?? '' };
+}
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** `title` in 12px Verdana over the picture at its natural size from x = width / 4. */
+export function drawLabelIcon(ctx: Ctx, picture: CanvasImageSource | undefined, width: number, height: number, title: string): void {
+  ctx.clearRect(0, 0, width, height);
+  ctx.font = '12px Verdana, sans-serif';
+  if (picture) ctx.drawImage(picture, width / 4, 0);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillText(title.slice(0, DRAWN_TITLE_MAX), 2, height / 2 - 4);
+}
+
+/** The pictures under the labels, decoded once each (a failed one draws the label alone). */
+const pictures = new Map<string, Promise<ImageBitmap | undefined>>();
+
+function pictureAt(src: string): Promise<ImageBitmap | undefined> {
+  let p = pictures.get(src);
+  if (!p) {
+    p = fetch(src)
+      .then((r) => (r.ok ? r.blob() : undefined))
+      .then((b) => (b ? createImageBitmap(b) : undefined))
+      .catch(() => undefined);
+    pictures.set(src, p);
+  }
+  return p;
+}
+
+let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D | null } | undefined;
+
+/** The pixels of a label icon, drawn here (the painter's worker); undefined when it cannot be. */
+export async function labelIconBitmap(url: string): Promise<ImageBitmap | undefined> {
+  const icon = parse(url);
+  if (!icon || typeof OffscreenCanvas === 'undefined') return undefined;
+  const picture = await pictureAt(icon.picture);
+  if (!scratch || scratch.canvas.width !== icon.width || scratch.canvas.height !== icon.height) {
+    const canvas = new OffscreenCanvas(icon.width, icon.height);
+    scratch = { canvas, ctx: canvas.getContext('2d') };
+  }
+  const { canvas, ctx } = scratch;
+  if (!ctx) return undefined;
+  drawLabelIcon(ctx, picture, icon.width, icon.height, icon.title);
+  return createImageBitmap(canvas);
+}
+
+const pageImages = new Map<string, HTMLImageElement>();
+const dataUrls = new Map<string, string>();
+
+/**
+ * A label icon as a PNG data URL, for a marker shown as an image. Drawn with the label alone
+ * while its picture is still loading (and then again next time), as the screens' icons are.
+ */
+export function labelIconDataUrl(url: string): string {
+  const known = dataUrls.get(url);
+  if (known !== undefined) return known;
+  const icon = parse(url);
+  if (!icon || typeof document === 'undefined') return url;
+  let img = pageImages.get(icon.picture);
+  if (!img) {
+    img = new Image();
+    img.src = icon.picture;
+    pageImages.set(icon.picture, img);
+  }
+  const loaded = img.complete && img.naturalWidth > 0;
+  const canvas = document.createElement('canvas');
+  canvas.width = icon.width;
+  canvas.height = icon.height;
+  const ctx = canvas.getContext('2d');
+  if (ctx) drawLabelIcon(ctx, loaded ? img : undefined, icon.width, icon.height, icon.title);
+  const out = canvas.toDataURL('image/png');
+  if (ctx && (loaded || img.complete)) dataUrls.set(url, out);
+  return out;
+}
