@@ -185,7 +185,9 @@ export class rastreo implements OnDestroy, LiveHost {
     this.probe?.placing();
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
-    const many = lists.reduce((n, list) => n + list.filter(shown).length, 0) > DOM_MARKERS_MAX;
+    const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
+    view.expectMarkers?.(count);
+    const many = count > DOM_MARKERS_MAX;
     this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
     lists.forEach((vehiculos, item) => {
       vehiculos.forEach((vehicle, carro) => {

@@ -65,11 +65,14 @@ export class LeafletMapView implements MapView {
   /** Set while the markers are drawn on a canvas. */
   private canvas: CanvasMarkers | undefined;
   private noCanvas = false;
+  /** Markers announced by `expectMarkers`, until as many are on the map or one is removed. */
+  private expected = 0;
   /** Shared with the markers, which stop working once the map is gone. */
   private readonly host: MarkerHost & { removed: boolean } = {
     removed: false,
     markerRemoved: (marker) => {
       this.markers.delete(marker);
+      this.expected = 0;
       this.fitRenderer();
     },
   };
@@ -114,6 +117,11 @@ export class LeafletMapView implements MapView {
 
   onTypeChange(cb: (type: BaseMapType) => void): void {
     this.typeCallbacks.push(cb);
+  }
+
+  expectMarkers(count: number): void {
+    this.expected = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+    this.fitRenderer();
   }
 
   async addMarker(opts: MarkerOptions): Promise<MapMarker | undefined> {
@@ -249,7 +257,8 @@ export class LeafletMapView implements MapView {
   private fitRenderer(): void {
     const { lib, map } = this;
     if (!lib || !map || this.host.removed) return;
-    const count = this.markers.size;
+    if (this.markers.size >= this.expected) this.expected = 0;
+    const count = Math.max(this.markers.size, this.expected);
     if (!this.canvas && !this.noCanvas && count > DOM_MARKERS_MAX) {
       this.canvas = createCanvasMarkers(lib, map, undefined, this.options.groupMarkers);
       this.noCanvas = !this.canvas; // no 2D canvas here: images it is

@@ -110,6 +110,11 @@ export interface MapView {
    * or the position or icon is unusable.
    */
   addMarker(options: MarkerOptions): Promise<MapMarker | undefined>;
+  /**
+   * Tells the map that `count` markers are about to be added: past the image markers' count they
+   * go to the canvas from the first one, rather than as images first and moved there later.
+   */
+  expectMarkers?(count: number): void;
   /** An info window for this map's markers; usable at once, before the map is ready. */
   createInfoWindow(): InfoWindow;
   /** Adds a line; undefined when the map was removed, could not load, or a point is unusable. */
