@@ -135,14 +135,34 @@ test.describe('the markers of a few vehicles', () => {
     const zoom = (await page.getByRole('button', { name: 'Acercar' }).boundingBox())!;
     expect(size.x > zoom.x + zoom.width || size.y > zoom.y + zoom.height).toBe(true);
 
-    // Far in on one marker: the others leave the map.
+    // Far in on one marker: the one farthest from it leaves the map. (The vehicles drive on the
+    // demo server's clock, so which one is farthest is read now.)
     const box = await mapBox(page);
     const bus = page.locator('page-rastreo .map-view-marker[data-marker-label="Bus Ruta 1"]');
-    const trailer = page.locator('page-rastreo .map-view-marker[data-marker-label="Tráiler Interurbano"]').first();
     const at = (await bus.boundingBox())!;
-    await page.mouse.move(at.x + at.width / 2, at.y + at.height);
-    for (let i = 0; i < 2; i++) await page.mouse.wheel(0, -2000);
-    await expect.poll(() => inside(trailer, box)).toBe(false);
+    const others = [
+      page.locator('page-rastreo .map-view-marker[data-marker-label="Tráiler Interurbano"]').first(),
+      page.locator(`page-rastreo .map-view-marker[data-marker-label="${'<b>Camión</b> & "Hijo"'.replace(/"/g, '\\"')}"]`),
+    ];
+    const away = async (m: Locator) => {
+      const b = (await m.boundingBox())!;
+      return Math.hypot(b.x - at.x, b.y - at.y);
+    };
+    const [d0, d1] = [await away(others[0]!), await away(others[1]!)];
+    const far = d0 >= d1 ? others[0]! : others[1]!;
+    const zoomLevel = () =>
+      page
+        .locator('page-rastreo .leaflet-proxy')
+        .evaluate((e) => Number(/scale\(([\d.]+)\)/.exec((e as HTMLElement).style.transform)?.[1] ?? 1));
+    // Wheel bursts on the bus, each once the last zoom has ended, until the far one has left.
+    await expect(async () => {
+      const on = (await bus.boundingBox())!;
+      await page.mouse.move(on.x + on.width / 2, on.y + on.height);
+      const from = await zoomLevel();
+      await page.mouse.wheel(0, -2000);
+      await expect.poll(zoomLevel).toBeGreaterThan(from);
+      expect(await inside(far, box)).toBe(false);
+    }).toPass({ timeout: 20_000 });
     await expect.poll(() => inside(bus, box)).toBe(true);
     // Left alone, the camera stays (vehicles drive on): Leaflet's panes hold its place and zoom.
     const camera = () =>
