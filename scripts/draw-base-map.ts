@@ -5,9 +5,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { clipLine, clipRing, type Box, type Point } from '../src/platform/map-view/base-map/clip';
 import { encodeRegion, type Region, type RegionFile } from '../src/platform/map-view/base-map/region';
+
+// The atlas's TopoJSON types, as topojson-client's own functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 
 /** Central America with the south of Mexico, the Greater Antilles and the north of Colombia and Venezuela. */
 export const REGION: Box = { west: -100, south: 4, east: -70, north: 26 };
