@@ -117,6 +117,17 @@ async function pushPosition(demo: DemoServer, imei: string, at: { lat: number; l
   expect(res.status).toBe(200);
 }
 
+/**
+ * Pushes a position to the vehicle with markup in its name until its marker has moved: a
+ * regular push landing in the same frame may take its place (the last position wins).
+ */
+async function pushUntilMoved(page: Page, demo: DemoServer, before: { x: number; y: number }, at: { lat: number; lng: number }) {
+  await expect(async () => {
+    await pushPosition(demo, IMEI[2007], at);
+    await movedFrom(marker(page, MARKUP), before, 2_000);
+  }).toPass({ timeout: 15_000 });
+}
+
 /** The marker's point once a zoom has ended: two reads a poll apart agree. */
 async function settledAnchor(m: Locator): Promise<{ x: number; y: number }> {
   let last: { x: number; y: number } | undefined;
@@ -325,8 +336,7 @@ test.describe('live map', () => {
     await page.mouse.click(box.x + 30, box.y + box.height - 60);
     await expect(popup(page)).toHaveCount(0);
     const before = await anchor(marker(page, MARKUP));
-    await pushPosition(demo, IMEI[2007], { lat: 15.5, lng: -86.5 });
-    await movedFrom(marker(page, MARKUP), before, 10_000);
+    await pushUntilMoved(page, demo, before, { lat: 15.5, lng: -86.5 });
     await expect(popup(page)).toHaveCount(0);
   });
 
@@ -342,8 +352,7 @@ test.describe('live map', () => {
       { lat: 15.2, lng: -86.2 },
     ]) {
       const before = await anchor(marker(page, MARKUP));
-      await pushPosition(demo, IMEI[2007], at);
-      await movedFrom(marker(page, MARKUP), before, 10_000);
+      await pushUntilMoved(page, demo, before, at);
       await expect(popup(page)).toHaveCount(0);
     }
   });
