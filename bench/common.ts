@@ -1,7 +1,9 @@
 // What the benchmarks share: the Chromium they drive, the small file server of their pages, the
 // static server of a build, free ports and command-line options.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -66,4 +68,34 @@ export async function serveBuild(site: string, port: number): Promise<ChildProce
   }
   child.kill();
   throw new Error('The static server did not start.');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.PNG': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A built site and the pages beside it, uncompressed (any path without an extension gets its page). */
+export function serveSite(site: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(site, path));
+    if (!file.startsWith(site)) return void res.writeHead(404).end();
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      if (extname(path)) return void res.writeHead(404).end();
+      file = join(site, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }

@@ -7,14 +7,13 @@
 //      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json)
 //      [--profile PREFIX]  (a CPU profile of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile)
 import { spawnSync } from 'node:child_process';
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { launchChromium, option } from '../common';
+import { launchChromium, option, serveSite } from '../common';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
@@ -97,36 +96,6 @@ async function buildBaseline(): Promise<void> {
     join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>baseline</title><script type="module" src="/__baseline/baseline.js"></script>',
   );
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.PNG': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** The built app (any path without an extension gets its page) and the baseline page. */
-function serveSite(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(SITE, path));
-    if (!file.startsWith(SITE)) return void res.writeHead(404).end();
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      if (extname(path)) return void res.writeHead(404).end();
-      file = join(SITE, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  });
-  return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
 }
 
 async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
@@ -372,7 +341,7 @@ function print(rows: Row[]): void {
 
 buildApp();
 await buildBaseline();
-const site = await serveSite();
+const site = await serveSite(SITE, APP_PORT);
 const rows: Row[] = [];
 try {
   for (const n of COUNTS) {

@@ -4,14 +4,13 @@
 // painted, the frame rate while the map is dragged and zoomed, and a click on a flag to its
 // info window on screen. Prints one table.
 // Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium, option } from '../common';
+import { launchChromium, option, serveSite } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
 import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
@@ -67,36 +66,6 @@ async function buildBaseline(): Promise<void> {
     join(dir, 'leaflet.css'),
     await import('node:fs/promises').then((fs) => fs.readFile(join(root, 'node_modules/leaflet/dist/leaflet.css'))),
   );
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.PNG': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** The built app (any path without an extension gets its page) and the baseline page. */
-function serveSite(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(SITE, path));
-    if (!file.startsWith(SITE)) return void res.writeHead(404).end();
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      if (extname(path)) return void res.writeHead(404).end();
-      file = join(SITE, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  });
-  return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
 }
 
 async function openPage(): Promise<{ browser: Browser; page: Page; errors: string[] }> {
@@ -376,7 +345,7 @@ function print(rows: { n: number; app: Figures; bare: Figures }[]): void {
 if (!process.argv.includes('--skip-build'))
   buildFor({ outDir: WWW, apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
 await buildBaseline();
-const site = await serveSite();
+const site = await serveSite(SITE, APP_PORT);
 const rows: { n: number; app: Figures; bare: Figures }[] = [];
 try {
   for (const n of COUNTS) {
