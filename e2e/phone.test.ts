@@ -7,7 +7,6 @@ import { readDatabase } from './probe';
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 const SAN_PEDRO = 'Transporte San Pedro Sula';
-// The first vehicle request to arrive is fleet 30's (the server lists 30, 4, 115, "B7").
 const FLEET_30 = 'Distribución Tegucigalpa';
 
 const splash = (page: Page) => page.locator('#zv-splash');
@@ -24,9 +23,9 @@ async function login(page: Page, username = 'demo', password = 'demo123'): Promi
   await loginButton(page).click();
 }
 
-/** The next `count` replies to `path` come `ms` late. */
-async function holdReplies(demo: DemoServer, path: string, ms: number, count = 1): Promise<void> {
-  const reply = await fetch(`${demo.apiUrl}/__demo/delay`, { method: 'POST', body: JSON.stringify({ path, ms, count }) });
+/** The next `count` replies to `path` (whose request body holds `when`, if given) come `ms` late. */
+async function holdReplies(demo: DemoServer, path: string, ms: number, count = 1, when?: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`${demo.apiUrl}/__demo/delay`, { method: 'POST', body: JSON.stringify({ path, ms, count, when }) });
   expect(reply.ok).toBe(true);
 }
 
@@ -43,8 +42,10 @@ function boxes(page: Page): Promise<boolean[]> {
     .evaluateAll((els) => els.map((el) => (el as unknown as { checked: boolean }).checked));
 }
 
-/** The element a tap at the middle of `selector` lands on is inside it. */
-function tapLandsOn(page: Page, selector: string): Promise<boolean> {
+/** The element a tap at the middle of `selector` lands on is inside it, once it is laid out. */
+async function tapLandsOn(page: Page, selector: string): Promise<boolean> {
+  // An overlay's text is in place a moment before its box is: measure only a laid-out box.
+  await expect(page.locator(`${selector} .alert-wrapper, ${selector} .toast-wrapper`).first()).toBeVisible();
   return page.evaluate((sel) => {
     const target = document.querySelector(sel);
     const inner = '.alert-wrapper, .toast-wrapper';
@@ -121,7 +122,7 @@ test.describe('the login', () => {
   test('a hung vehicle request ends at 20 s: the splash never hides the dialogs, then it goes', async ({ page, demo, consoleLines }) => {
     test.setTimeout(60_000);
     await openApp(page);
-    await holdReplies(demo, '/gpsapi/gvehiculos', 40_000);
+    await holdReplies(demo, '/gpsapi/gvehiculos', 40_000, 1, { match: 30 });
     await login(page);
     await expect(splash(page)).toBeVisible();
     const started = Date.now();

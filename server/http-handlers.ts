@@ -23,8 +23,11 @@ export interface HandlerContext {
 
 const NOT_FOUND = { type: 'error', msg: 'Ruta no encontrada' };
 
-/** Replies held back on request (`POST /__demo/delay`), by path: how long, and for how many more. */
-type Delays = Map<string, { ms: number; count: number }>;
+/**
+ * Replies held back on request (`POST /__demo/delay`), by path: how long, for how many more,
+ * and, when `when` is given, only for requests whose body has those members.
+ */
+type Delays = Map<string, { ms: number; count: number; when?: Record<string, unknown> }>;
 
 /** A test's hold is bounded, so a forgotten one cannot stall a run. */
 const MAX_DELAY_MS = 60_000;
@@ -93,7 +96,7 @@ async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessa
     return;
   }
   const reply = endpoint(parsed as Record<string, unknown>, ctx.data, Date.now());
-  const hold = takeDelay(delays, path);
+  const hold = takeDelay(delays, path, parsed as Record<string, unknown>);
   if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
   ctx.say(`POST ${path} → 200 ${(reply as { type?: string }).type ?? ''}`);
   sendJson(res, 200, reply);
@@ -101,7 +104,8 @@ async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessa
 
 /**
  * `{"path": "/gpsapi/gImagenes/", "ms": 3000, "count": 1}`: the next `count` replies (1 when
- * absent) to that path are sent `ms` later; `ms` 0 lifts the hold.
+ * absent) to that path are sent `ms` later; `ms` 0 lifts the hold. With `"when": {"match": 30}`
+ * only requests whose body holds those members (equal as JSON) are held.
  */
 function setDelay(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res: ServerResponse, text: string): void {
   let asked: unknown;
@@ -110,7 +114,7 @@ function setDelay(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res
   } catch {
     asked = undefined;
   }
-  const { path, ms, count = 1 } = (asked ?? {}) as { path?: unknown; ms?: unknown; count?: unknown };
+  const { path, ms, count = 1, when } = (asked ?? {}) as { path?: unknown; ms?: unknown; count?: unknown; when?: unknown };
   const valid =
     typeof path === 'string' &&
     typeof ms === 'number' &&
@@ -119,16 +123,22 @@ function setDelay(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res
     ms <= MAX_DELAY_MS &&
     typeof count === 'number' &&
     Number.isInteger(count) &&
-    count >= 1;
-  if (!valid) return finish(ctx, req, res, '/__demo/delay', 400, 'Se espera {"path": texto, "ms": 0..60000, "count": entero >= 1}');
+    count >= 1 &&
+    (when === undefined || (typeof when === 'object' && when !== null && !Array.isArray(when)));
+  if (!valid) {
+    const expected = 'Se espera {"path": texto, "ms": 0..60000, "count": entero >= 1, "when": objeto opcional}';
+    return finish(ctx, req, res, '/__demo/delay', 400, expected);
+  }
   if (ms === 0) delays.delete(path);
-  else delays.set(path, { ms, count });
+  else delays.set(path, { ms, count, ...(when ? { when: when as Record<string, unknown> } : {}) });
   sendJson(res, 200, { type: 'ok' });
 }
 
-function takeDelay(delays: Delays, path: string): number {
+function takeDelay(delays: Delays, path: string, body: Record<string, unknown>): number {
   const hold = delays.get(path);
   if (!hold) return 0;
+  const wanted = Object.entries(hold.when ?? {});
+  if (wanted.some(([key, value]) => JSON.stringify(body[key]) !== JSON.stringify(value))) return 0;
   if (--hold.count <= 0) delays.delete(path);
   return hold.ms;
 }

@@ -199,14 +199,27 @@ describe('a reply held back on request', () => {
     expect(await timed()).toBeLessThan(300);
   });
 
-  it.each([{}, { path: '/x', ms: -1 }, { path: '/x', ms: 60_001 }, { path: 7, ms: 10 }, { path: '/x', ms: 10, count: 0 }])(
-    'refuses %j',
-    async (body) => {
-      const res = await delay(body);
-      expect(res.status).toBe(400);
-      expect(await res.json()).toMatchObject({ type: 'error' });
-    },
-  );
+  it('with "when", holds only the requests whose body holds those members', async () => {
+    await delay({ path: '/gpsapi/gvehiculosconcam', ms: 400, when: { match: 8 } });
+    expect(await timed()).toBeLessThan(300);
+    const held = fetch(server.apiUrl + '/gpsapi/gvehiculosconcam', { method: 'POST', body: '{"match":8}' });
+    const t0 = performance.now();
+    await held;
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(380);
+  });
+
+  it.each([
+    {},
+    { path: '/x', ms: -1 },
+    { path: '/x', ms: 60_001 },
+    { path: 7, ms: 10 },
+    { path: '/x', ms: 10, count: 0 },
+    { path: '/x', ms: 10, when: 3 },
+  ])('refuses %j', async (body) => {
+    const res = await delay(body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ type: 'error' });
+  });
 });
 
 describe('reading the display form', () => {
