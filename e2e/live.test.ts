@@ -64,6 +64,16 @@ async function anchor(m: Locator): Promise<{ x: number; y: number }> {
   return { x: b.x + b.width / 2, y: b.y + b.height };
 }
 
+/** The points of every marker a locator finds, read in one frame (markers glide between fixes). */
+function anchorsNow(m: Locator): Promise<{ x: number; y: number }[]> {
+  return m.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height };
+    }),
+  );
+}
+
 /** Web Mercator world pixels at the map's zoom. */
 const worldX = (lng: number) => (256 * 2 ** ZOOM * (lng + 180)) / 360;
 const worldY = (lat: number) => {
@@ -489,7 +499,8 @@ test.describe('live map', () => {
     expect(zoomed.y).toBeGreaterThan(view.y);
     expect(zoomed.y).toBeLessThan(view.y + view.height);
     await movedFrom(twin.first(), zoomed, 20_000);
-    expect(await anchor(twin.nth(1))).toEqual(await anchor(twin.first()));
+    const [first, second] = await anchorsNow(twin);
+    expect(second).toEqual(first);
 
     // The server restarts: the map joins its rooms again and the markers move again.
     await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
@@ -499,11 +510,64 @@ test.describe('live map', () => {
       await expect.poll(() => roomJoins(again.log).length, { timeout: 20_000 }).toBe(1);
       expect(roomJoins(again.log)[0]).toEqual({ ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false });
       await movedFrom(twin.first(), await anchor(twin.first()), 10_000);
-      expect(await anchor(twin.nth(1))).toEqual(await anchor(twin.first()));
+      const [first, second] = await anchorsNow(twin);
+      expect(second).toEqual(first);
       expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await again.close();
     }
+  });
+});
+
+test.describe('motion between fixes', () => {
+  // The server pushes nothing by itself here: every position comes from the test.
+  let quiet: DemoServer;
+  test.beforeEach(async ({ page }) => {
+    quiet = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, pushIntervalMs: 600_000 });
+    await openApp(page);
+    await login(page);
+  });
+  test.afterEach(() => quiet.close());
+
+  test('a marker between two fixes stands between them, and comes to rest on the newer one', async ({ page }) => {
+    await chooseFleet(page, FLEETS[0]);
+    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2007|${MARKUP}`);
+    await tick(page, MARKUP);
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(markers(page)).toHaveCount(1);
+    await expect.poll(() => roomJoins(quiet.log).length, { timeout: 20_000 }).toBe(1);
+
+    const m = marker(page, MARKUP);
+    const from = { lat: 15, lng: -87 };
+    const to = { lat: 15, lng: -86 }; // 2^7 * 256 / 360 ≈ 91 px east at zoom 7
+    await pushPosition(quiet, IMEI[2007], from);
+    await page.waitForTimeout(1500); // the glide to the first fix is over
+    const a = await settledAnchor(m);
+    // Every frame for 1.4 s from the newer fix on, where the marker's point stands.
+    const sampling = m.evaluate(
+      (el) =>
+        new Promise<number[]>((done) => {
+          const xs: number[] = [];
+          const end = performance.now() + 1400;
+          const sample = (): void => {
+            const r = el.getBoundingClientRect();
+            xs.push(r.x + r.width / 2);
+            if (performance.now() < end) requestAnimationFrame(sample);
+            else done(xs);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await pushPosition(quiet, IMEI[2007], to);
+    const xs = await sampling;
+    const b = await settledAnchor(m);
+    expect(b.x - a.x).toBeGreaterThan(80);
+    expect(b.y).toBeCloseTo(a.y, 0);
+    // On its way it stood at many points strictly between the two, always going east.
+    const between = xs.filter((x) => x > a.x + 2 && x < b.x - 2);
+    expect(between.length).toBeGreaterThan(10);
+    expect(xs.every((x, i) => i === 0 || x >= xs[i - 1]! - 0.5)).toBe(true);
+    expect(xs.at(-1)).toBeCloseTo(b.x, 0);
   });
 });
 

@@ -20,7 +20,14 @@ import { LiveStatsProbe } from './live-stats';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { RoomJoin } from './room-join';
 
-const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const, showAllControl: true, groupMarkers: true };
+const CAMERA = {
+  center: { lat: 14.909071, lng: -87.085531 },
+  zoom: 7,
+  type: 'normal' as const,
+  showAllControl: true,
+  groupMarkers: true,
+  glideMarkers: true,
+};
 const ICON = { width: 70, height: 57 };
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */

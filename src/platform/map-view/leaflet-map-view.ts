@@ -8,6 +8,7 @@ import { createCanvasMarkers, type CanvasMarkers } from './canvas';
 import { OfflineBaseMap } from './base-map/offline-base-map';
 import { addShowAllControl, fitToMarkers } from './show-all';
 import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
+import { MarkerGlide } from './glide';
 import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
 import { showMyLocation } from './my-location';
 import type {
@@ -67,6 +68,7 @@ export class LeafletMapView implements MapView {
   private noCanvas = false;
   /** Markers announced by `expectMarkers`, until as many are on the map or one is removed. */
   private expected = 0;
+  private readonly glide: MarkerGlide | undefined;
   /** Shared with the markers, which stop working once the map is gone. */
   private readonly host: MarkerHost & { removed: boolean } = {
     removed: false,
@@ -75,6 +77,7 @@ export class LeafletMapView implements MapView {
       this.expected = 0;
       this.fitRenderer();
     },
+    glide: (marker, lat, lng) => this.glide?.fix(marker, lat, lng) ?? false,
   };
 
   constructor(
@@ -84,6 +87,7 @@ export class LeafletMapView implements MapView {
   ) {
     this.type = options.type;
     element.dataset['mapType'] = this.type;
+    if (options.glideMarkers) this.glide = new MarkerGlide(options.glideMarkersMax);
     this.loaded = this.start();
   }
 
@@ -143,6 +147,7 @@ export class LeafletMapView implements MapView {
       );
       marker.show(this.sprite(lib, map, marker));
       this.markers.add(marker);
+      this.glide?.placed(marker);
       this.fitRenderer();
       return marker;
     } catch (err) {
@@ -196,6 +201,7 @@ export class LeafletMapView implements MapView {
     this.readyCallbacks = [];
     this.stopMyLocation?.();
     this.resizeObserver?.disconnect();
+    this.glide?.dispose();
     this.canvas?.remove();
     this.canvas = undefined;
     this.markers.clear();
@@ -220,6 +226,12 @@ export class LeafletMapView implements MapView {
         const position = { lat: e.latlng.lat, lng: e.latlng.lng };
         for (const cb of this.clickCallbacks) cb(position);
       });
+      const glide = this.glide;
+      if (glide) {
+        // While the camera moves, markers stand at their fixes.
+        map.on('movestart zoomstart', () => glide.hold());
+        map.on('moveend zoomend', () => glide.release());
+      }
       this.lib = lib;
       this.map = map;
     } catch (err) {

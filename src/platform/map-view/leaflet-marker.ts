@@ -1,5 +1,6 @@
 import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
+import type { GlidingMarker } from './glide';
 import type { LatLng, MapMarker, PixelSize } from './map-view';
 
 /** How a marker is shown: a DOM icon, or an entry of the canvas layer. Swapped as counts change. */
@@ -13,13 +14,19 @@ export interface MarkerHost {
   readonly removed: boolean;
   /** Called once when a marker is taken off. */
   markerRemoved(marker: LeafletMarker): void;
+  /** Sets a moved marker off on its way to the fix; false when it should jump there. */
+  glide?(marker: LeafletMarker, lat: number, lng: number): boolean;
 }
 
 /** A marker behind the `MapMarker` interface, shown by whichever sprite the map view gives it. */
-export class LeafletMarker implements MapMarker {
+export class LeafletMarker implements MapMarker, GlidingMarker {
   private removed = false;
+  /** The last fix. */
   private lat: number;
   private lng: number;
+  /** Where the picture stands: the fix, or a point on the way there while it glides. */
+  shownLat: number;
+  shownLng: number;
   private readonly clicks: ((marker: MapMarker) => void)[] = [];
   private readonly moves = new Set<() => void>();
   private sprite: MarkerSprite | undefined;
@@ -39,8 +46,8 @@ export class LeafletMarker implements MapMarker {
     /** Its name for screen readers; the label without one. */
     readonly name: string | undefined = label,
   ) {
-    this.lat = position.lat;
-    this.lng = position.lng;
+    this.lat = this.shownLat = position.lat;
+    this.lng = this.shownLng = position.lng;
   }
 
   /** Icon height in pixels, 0 when unknown: the info window opens above it. */
@@ -56,25 +63,31 @@ export class LeafletMarker implements MapMarker {
     if (!isPosition(position) || this.isRemoved) return false;
     this.lat = position.lat;
     this.lng = position.lng;
-    this.sprite?.move(this.lat, this.lng);
-    for (const cb of this.moves) cb();
+    if (!this.host.glide?.(this, this.lat, this.lng)) this.showAt(this.lat, this.lng);
     return true;
+  }
+
+  showAt(lat: number, lng: number): void {
+    this.shownLat = lat;
+    this.shownLng = lng;
+    this.sprite?.move(lat, lng);
+    for (const cb of this.moves) cb();
   }
 
   getPosition(): LatLng {
     return { lat: this.lat, lng: this.lng };
   }
 
-  /** The position as Leaflet takes it. */
+  /** Where the picture stands, as Leaflet takes it. */
   latLng(): [number, number] {
-    return [this.lat, this.lng];
+    return [this.shownLat, this.shownLng];
   }
 
   onClick(cb: (marker: MapMarker) => void): void {
     this.clicks.push(cb);
   }
 
-  /** For the info window, which follows its marker. */
+  /** For the info window, which follows the marker's picture. */
   onMove(cb: () => void): void {
     this.moves.add(cb);
   }

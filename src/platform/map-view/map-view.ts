@@ -26,6 +26,13 @@ export interface MapViewOptions {
   showAllControl?: boolean;
   /** Past the markers drawn as images, those whose icons would overlap show as one badge with their count. */
   groupMarkers?: boolean;
+  /**
+   * A moved marker glides to its new position over the time since its last one (at most a
+   * second) rather than jumping; not while the user pans or zooms, nor past a number of moving markers.
+   */
+  glideMarkers?: boolean;
+  /** How many markers may move within a second and still glide; the measured default without it. */
+  glideMarkersMax?: number;
 }
 
 export interface MarkerOptions {

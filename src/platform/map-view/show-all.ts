@@ -17,7 +17,8 @@ export function fitToMarkers(lib: Leaflet, map: L.Map, markers: Iterable<Leaflet
   let height = 0;
   for (const m of markers) {
     if (m.isRemoved) continue;
-    points.push(m.latLng());
+    const { lat, lng } = m.getPosition();
+    points.push([lat, lng]);
     width = Math.max(width, m.iconSize?.width ?? 0);
     height = Math.max(height, m.iconSize?.height ?? 0);
   }
