@@ -24,10 +24,13 @@ export const GLIDE_MAX_MS = 1000;
 /** A fix that follows the last one sooner than a frame is not worth a glide. */
 const GLIDE_MIN_MS = 16;
 /**
- * Past this many markers moving within a second, markers jump to their fixes. Below it, the
- * frames of a 4x slower CPU stay under budget on this machine (bench/glide prints where).
+ * Past this many markers moving within a second, markers jump to their fixes. Measured with
+ * bench/glide at 4x CPU and pixel ratio 2.625: every row keeps 60 fps, but gliding adds to the
+ * page's busy time about 28 points at 200-300 image markers (to 55-64 %), 22 at 1,000 canvas
+ * markers (to 30 %) and 42 at 2,000 (to 52 %, the painter worker's CPU 1.4x), which would cost the
+ * live map its frames and worker budget at thousands of vehicles.
  */
-export const GLIDE_MARKERS_MAX = 200;
+export const GLIDE_MARKERS_MAX = 1000;
 /** Moving markers are counted over windows of this length. */
 const WINDOW_MS = 1000;
 

@@ -87,7 +87,9 @@ export class LeafletMapView implements MapView {
   ) {
     this.type = options.type;
     element.dataset['mapType'] = this.type;
-    if (options.glideMarkers) this.glide = new MarkerGlide(options.glideMarkersMax);
+    // A user who asked the system for less motion gets markers that jump.
+    const lessMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (options.glideMarkers && !lessMotion) this.glide = new MarkerGlide(options.glideMarkersMax);
     this.loaded = this.start();
   }
 

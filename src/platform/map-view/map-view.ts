@@ -28,7 +28,8 @@ export interface MapViewOptions {
   groupMarkers?: boolean;
   /**
    * A moved marker glides to its new position over the time since its last one (at most a
-   * second) rather than jumping; not while the user pans or zooms, nor past a number of moving markers.
+   * second) rather than jumping; not while the user pans or zooms, nor past a number of moving
+   * markers, nor for a user who asked the system for reduced motion.
    */
   glideMarkers?: boolean;
   /** How many markers may move within a second and still glide; the measured default without it. */
