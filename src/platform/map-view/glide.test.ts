@@ -143,6 +143,24 @@ describe('markers gliding between fixes', () => {
     expect(glide.isGliding(markers[0]!)).toBe(true);
   });
 
+  it('a stream past the limit turns gliding off within a tenth of its first second', () => {
+    const { clock, glide, fix } = setup(100);
+    const markers = Array.from({ length: 40 }, () => new Marker(0, 0));
+    for (const m of markers) glide.placed(m);
+    clock.time = 1000;
+    // 20 fixes every 50 ms: 400 a second.
+    for (const [k, m] of markers.entries()) {
+      if (k % 20 === 0 && k > 0) clock.time += 50;
+      fix(m, 1, 1);
+    }
+    clock.time += 50; // 150 ms into the window, at that pace
+    const late = new Marker(0, 0);
+    glide.placed(late);
+    clock.time += 20;
+    expect(glide.fix(late, 1, 1)).toBe(false);
+    expect(markers.every((m) => !glide.isGliding(m))).toBe(true);
+  });
+
   it('a removed marker is dropped from the frames', () => {
     const { clock, glide, marker, fix } = setup();
     clock.time = 1000;

@@ -72,9 +72,14 @@ export class MarkerGlide {
     this.windowStart = clock.now();
   }
 
-  /** How many markers moved within the last window or the current one. */
-  get moving(): number {
-    return Math.max(this.movingNow, this.movingBefore);
+  /**
+   * How many markers move within a second: those of the last window, or the current one's pace,
+   * so that a stream of thousands turns gliding off within a tenth of a second of its start.
+   */
+  moving(now = this.clock.now()): number {
+    const elapsed = now - this.windowStart;
+    const pace = elapsed >= WINDOW_MS / 10 ? (this.movingNow * WINDOW_MS) / elapsed : this.movingNow;
+    return Math.max(pace, this.movingBefore);
   }
 
   /** Whether `marker` is on its way to a fix. */
@@ -96,9 +101,10 @@ export class MarkerGlide {
     const previous = this.lastFix.get(marker);
     this.count(marker, now);
     this.lastFix.set(marker, now);
-    if (this.held || previous === undefined || this.moving > this.limit) {
+    const busy = this.moving(now) > this.limit;
+    if (this.held || previous === undefined || busy) {
       // Past the limit every glide ends where it was headed, so the frames' cost drops at once.
-      if (this.moving > this.limit) this.settle();
+      if (busy) this.settle();
       else this.flights.delete(marker);
       return false;
     }
