@@ -99,3 +99,35 @@ export function serveSite(site: string, port: number): Promise<Server> {
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
+
+/** Bundles a bench's page scripts (and the workers they start) for the browser, into `outdir`. */
+export async function bundleForBrowser(entryPoints: Record<string, string>, outdir: string): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({ entryPoints, outdir, bundle: true, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'error' });
+}
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * A page that runs `benchScript` of a map-view bench, with Leaflet's styles, the marker picture,
+ * the offline base map and the canvas layer's painter beside it as the app builder places them.
+ * Bundled into `outdir`.
+ */
+export async function serveMapBench(benchScript: string, outdir: string): Promise<Server> {
+  await bundleForBrowser(
+    { bench: benchScript, 'marker-paint.worker': join(repo, 'src/platform/map-view/canvas/marker-paint.worker.ts') },
+    outdir,
+  );
+  return serveFiles(
+    '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
+      '<body style="margin:0"><script type="module" src="/bench.js"></script>',
+    {
+      '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
+      '/marker-paint.worker': [join(outdir, 'marker-paint.worker.js'), 'text/javascript'],
+      '/leaflet.css': [join(repo, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
+      '/assets/markercluster/marker.png': [join(repo, 'src/assets/markercluster/marker.png'), 'image/png'],
+      // The outlines a map draws where no tile loads, as in the app.
+      '/assets/base-map/region.json': [join(repo, 'src/assets/base-map/region.json'), 'application/json'],
+    },
+  );
+}

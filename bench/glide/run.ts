@@ -8,14 +8,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser } from '@playwright/test';
-import { launchChromium, option, serveFiles } from '../common';
+import { launchChromium, option, serveMapBench } from '../common';
 import { busiestRenderer, rendererCpu, type ThreadCpu } from '../live-map/thread-cpu';
 import type { GlideRun } from './page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const root = join(here, '../..');
 const COUNTS = option('n', '50,100,200,300,500,1000').split(',').map(Number);
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const DPR = Number(option('dpr', '2.625'));
@@ -32,27 +30,8 @@ async function cpuReader(browser: Browser): Promise<() => Promise<Map<number, Th
 const pct = (x: number) => `${Math.round(x * 100)} %`;
 
 const outdir = await mkdtemp(join(tmpdir(), 'glide-bench-'));
-const server = await serveFiles(
-  '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
-    '<body style="margin:0"><script type="module" src="/bench.js"></script>',
-  {
-    '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
-    // The canvas layer's painter, found beside the page script as the app builder places it.
-    '/marker-paint.worker': [join(outdir, 'marker-paint.worker.js'), 'text/javascript'],
-    '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
-    '/assets/markercluster/marker.png': [join(root, 'src/assets/markercluster/marker.png'), 'image/png'],
-  },
-);
+const server = await serveMapBench(join(here, 'page.ts'), outdir);
 try {
-  await build({
-    entryPoints: { bench: join(here, 'page.ts'), 'marker-paint.worker': join(root, 'src/platform/map-view/canvas/marker-paint.worker.ts') },
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
   const port = (server.address() as { port: number }).port;
   console.log(`markers gliding or jumping, each a fix a second, zoom 13, 390 x 844 at pixel ratio ${DPR}, ${SECONDS} s a row`);
   console.log("markers | CPU | motion | fps | p95 frame | frames > 33 ms | long tasks (longest) | main thread busy | workers' CPU");

@@ -1,18 +1,15 @@
 // Map view figures in headless Chromium, each next to bare Leaflet doing the same work in the
 // same run: placing 500/2000/5000 labelled markers, and moving markers frame by frame.
 // Run: npx tsx bench/map-view/run.ts [--screenshot out.png [--scene-markers 2000]]
-import type { Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { launchChromium, serveFiles } from '../common';
+import { launchChromium, serveMapBench } from '../common';
 import type { Moves, Placement } from './page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const root = join(here, '../..');
 const COUNTS = [500, 2000, 5000];
 // [markers, each marker moves every N frames]: all every frame, and once a second at 60 fps.
 const MOVE_CASES: [number, number][] = [
@@ -26,20 +23,6 @@ const shotAt = process.argv.indexOf('--screenshot');
 const screenshot = shotAt > 0 ? process.argv[shotAt + 1] : undefined;
 const sceneAt = process.argv.indexOf('--scene-markers');
 const sceneMarkers = sceneAt > 0 ? Number(process.argv[sceneAt + 1]) : 2000;
-
-function serve(outdir: string): Promise<Server> {
-  const files: Record<string, [string, string]> = {
-    '/bench.js': [join(outdir, 'bench.js'), 'text/javascript'],
-    // The canvas layer's painter, found beside the page script as the app builder places it.
-    '/marker-paint.worker': [join(outdir, 'marker-paint.worker.js'), 'text/javascript'],
-    '/leaflet.css': [join(root, 'node_modules/leaflet/dist/leaflet.css'), 'text/css'],
-    '/assets/markercluster/marker.png': [join(root, 'src/assets/markercluster/marker.png'), 'image/png'],
-  };
-  const page =
-    '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">' +
-    '<body style="margin:0"><script type="module" src="/bench.js"></script>';
-  return serveFiles(page, files);
-}
 
 async function openPage(port: number): Promise<{ page: Page; close(): Promise<void>; chatter: string[] }> {
   // Nothing leaves the machine: no tiles are asked for, and anything else is refused.
@@ -86,17 +69,8 @@ function report(result: { icon: Record<string, unknown>; placements: Placement[]
 }
 
 const outdir = await mkdtemp(join(tmpdir(), 'map-view-bench-'));
-const server = await serve(outdir);
+const server = await serveMapBench(join(here, 'page.ts'), outdir);
 try {
-  await build({
-    entryPoints: { bench: join(here, 'page.ts'), 'marker-paint.worker': join(root, 'src/platform/map-view/canvas/marker-paint.worker.ts') },
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
   const port = (server.address() as { port: number }).port;
   const run = await openPage(port);
   try {

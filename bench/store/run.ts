@@ -5,8 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { launchChromium, serveFiles } from '../common';
+import { bundleForBrowser, launchChromium, serveFiles } from '../common';
 import { openMemoryDatabase, openNodeDriver } from '../../src/platform/sqlite/node-driver';
 import type { OoDatabase } from '../../src/platform/sqlite/engine';
 import { DatabaseService } from '../../src/providers/database.service';
@@ -17,16 +16,8 @@ import { rawLoop } from './raw-loop';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const WASM = fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url));
 
-async function bundle(outdir: string): Promise<void> {
-  await build({
-    entryPoints: { bench: join(here, 'page.ts'), 'bench.worker': join(here, 'bench.worker.ts') },
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
+function bundle(outdir: string): Promise<void> {
+  return bundleForBrowser({ bench: join(here, 'page.ts'), 'bench.worker': join(here, 'bench.worker.ts') }, outdir);
 }
 
 function serve(outdir: string): Promise<Server> {
