@@ -3,14 +3,23 @@
 // selection, the fleets reply, the slowest vehicle reply, the two store write chains, and a
 // baseline in the same page (the same 201 requests by bare fetch, no store) with the ratio.
 // Run: npx tsx bench/fleet-download/run.ts [--rounds 3] [--fleets 200] [--vehicles-per-fleet 50]
+//      [--ports APP,API,PLATFORM]  (default: three free ports the system hands out)
+//      [--trace FILE]  (a Chromium trace of round 1's login, page thread and workers, to FILE)
+//      [--profile FILE]  (a CPU profile of round 1's page thread over the login, to FILE)
+//      [--incognito]  (off-the-record contexts, as Playwright makes by default, instead of a fresh
+//                      profile on disk per round: OPFS there is kept in memory by the browser process)
+//      [--first-visit]  (log in on the app's first opening, while its service worker installs,
+//                        instead of on a second opening with the worker settled)
 import type { ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { buildFor } from '../../scripts/build-for';
-import { freePort, launchChromium, serveBuild } from '../common';
+import { freePort, launchChromium, option, serveBuild } from '../common';
 import { startDemoServer } from '../../server/demo-server';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
 
@@ -22,10 +31,21 @@ const arg = (name: string, fallback: number) => {
 const ROUNDS = arg('rounds', 3);
 const FLEETS = arg('fleets', 200);
 const PER_FLEET = arg('vehicles-per-fleet', 50);
+const PORTS = option('ports', '');
+const TRACE = option('trace', '');
+const PROFILE = option('profile', '');
+/** Playwright's default off-the-record contexts, whose OPFS lives in memory behind the browser process. */
+const INCOGNITO = process.argv.includes('--incognito');
+/** The login on the app's very first opening, while its service worker installs and caches. */
+const FIRST_VISIT = process.argv.includes('--first-visit');
 
 interface Round {
   /** Accepted login (download start) to the fleet selection pushed and shown. */
   total: number;
+  /** Accepted login to the first frame showing the fleet selection (its page-in transition begun). */
+  firstFrame: number;
+  /** Accepted login to the fleet selection's select offering every fleet (its read of "flotillas" done). */
+  listed: number;
   fleetsReply: number;
   /** Fleets reply to the vehicle requests sent: mostly the write of the logged-in record. */
   loginWrite: number;
@@ -38,42 +58,129 @@ interface Round {
   flotillasChain: number;
   /** Fleet chain done to the fleet selection shown. */
   navigation: number;
-  /** Bare fetch of the same 201 requests, replies parsed, nothing stored. */
+  /** Of which the page-in transition: its first frame to the push settled. */
+  transition: number;
+  /** Bare fetch of the same 201 requests, replies parsed, nothing stored, in a fresh profile. */
   baseline: number;
+  /** The same bare fetch in the app's page after its round (warm connections, CORS preflights cached). */
+  baselineWarm: number;
 }
 
-async function oneRound(page: Page, appUrl: string, apiUrl: string): Promise<Round> {
+/** A fresh browser profile: a real one on disk by default, or Playwright's off-the-record context. */
+interface Profile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+async function openProfile(shared: Browser | undefined): Promise<Profile> {
+  const options = { viewport: { width: 420, height: 860 } };
+  let context: BrowserContext;
+  let dir: string | undefined;
+  if (shared) context = await shared.newContext(options);
+  else {
+    dir = await mkdtemp(join(tmpdir(), 'fleet-download-profile-'));
+    context = await chromium.launchPersistentContext(dir, {
+      ...options,
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+  }
+  // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      if (dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function newPage(profile: Profile, errors: string[]): Promise<Page> {
+  const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+  page.on('pageerror', (e) => errors.push(e.message));
+  return page;
+}
+
+/**
+ * A returning user's start: the app opened once before in this profile, its service worker
+ * installed, every asset cached and nothing left in its task queue; then the app opened again.
+ * With `--first-visit` the road starts on the first opening instead, while the worker installs.
+ */
+async function openApp(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.locator('page-home ion-title').waitFor();
+  if (FIRST_VISIT) return;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 600; i++) {
+      const state = await fetch('/ngsw/state').then((r) => r.text());
+      const idle = /Task queue:\n(?! \* )/.test(state);
+      if (navigator.serviceWorker.controller && !/Latest manifest hash: none/.test(state) && idle) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the service worker did not settle');
+  });
+  await page.goto(appUrl);
+  await page.locator('page-home ion-title').waitFor();
+}
+
+/** The app's road: the login typed and sent, up to the fleet selection shown with its fleets. */
+async function appRound(
+  profile: Profile,
+  appUrl: string,
+  trace: string,
+  errors: string[],
+  cpuProfile = '',
+): Promise<Omit<Round, 'baseline' | 'baselineWarm'>> {
+  const page = await newPage(profile, errors);
+  await openApp(page, appUrl);
   await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
   await page.getByPlaceholder('Ingresar Username').fill('demo');
   await page.getByPlaceholder('Ingresar Password').fill('demo123');
+  // Frame by frame: the first frame showing the fleet selection (its page-in transition begun),
+  // and the first in which its select offers every fleet (its read of "flotillas" done).
+  await page.evaluate((fleets) => {
+    const marks: Record<string, number> = {};
+    (globalThis as { __fd?: Record<string, number> }).__fd = marks;
+    const look = () => {
+      const el = document.querySelector('page-flotilla');
+      const now = performance.now();
+      if (el && !el.classList.contains('ion-page-invisible') && Number(getComputedStyle(el).opacity) > 0.01) marks['firstFrame'] ??= now;
+      if (el && el.querySelectorAll('ion-select-option').length >= fleets) marks['listed'] ??= now;
+      if (marks['listed'] === undefined || marks['firstFrame'] === undefined) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, FLEETS);
+  const tracing = trace ? await startTrace(page) : undefined;
+  const profiling = cpuProfile ? await startProfile(page) : undefined;
   await page.locator('page-home ion-button', { hasText: 'Login' }).click();
   await page.locator('page-flotilla').waitFor({ state: 'visible', timeout: 120_000 });
   await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, DOWNLOAD_MARKS.opened);
+  // The screen reads the stored fleets once it has loaded; the select then offers every fleet.
+  await page.waitForFunction(() => (globalThis as { __fd?: Record<string, number> }).__fd?.['listed'] !== undefined, undefined, {
+    timeout: 60_000,
+  });
   await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, DOWNLOAD_MARKS.vehSubsWritten);
+  if (tracing) writeFileSync(trace, await tracing());
+  if (profiling) writeFileSync(cpuProfile, await profiling());
   const m = await page.evaluate((names) => {
     const at = (n: string) => performance.getEntriesByName(n, 'mark').at(-1)?.startTime ?? NaN;
     const vehicles = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/gpsapi/gvehiculos'));
     return {
       ...Object.fromEntries(Object.entries(names).map(([k, n]) => [k, at(n)])),
+      firstFrame: (globalThis as { __fd?: Record<string, number> }).__fd?.['firstFrame'] ?? NaN,
+      listed: (globalThis as { __fd?: Record<string, number> }).__fd?.['listed'] ?? NaN,
       slowest: Math.max(...vehicles.map((e) => e.duration)),
       requests: vehicles.length,
-    } as Record<keyof typeof names | 'slowest' | 'requests', number>;
+    } as Record<keyof typeof names | 'slowest' | 'requests' | 'firstFrame' | 'listed', number>;
   }, DOWNLOAD_MARKS);
   if (m.requests !== FLEETS) throw new Error(`expected ${FLEETS} vehicle requests, saw ${m.requests}`);
-  const baseline = await page.evaluate(async (api) => {
-    const post = (path: string, body: unknown) =>
-      fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-        .then((r) => r.text())
-        .then((t) => JSON.parse(t) as { datos: Array<{ fl_nid: unknown }> });
-    const t0 = performance.now();
-    const fleets = await post('/gpsapi/gflotillas', { scope: 'byUsrAc', match: 7 });
-    await Promise.all(fleets.datos.map((f) => post('/gpsapi/gvehiculos', { scope: 'byFleetMapa', match: f.fl_nid })));
-    return performance.now() - t0;
-  }, apiUrl);
   return {
     total: m.opened - m.start,
+    firstFrame: m.firstFrame - m.start,
+    listed: m.listed - m.start,
     fleetsReply: m.fleets - m.start,
     loginWrite: m.vehiclesSent - m.fleets,
     vehiclePhase: m.vehiclesDone - m.vehiclesSent,
@@ -81,8 +188,69 @@ async function oneRound(page: Page, appUrl: string, apiUrl: string): Promise<Rou
     vehSubsChain: m.vehSubsWritten - m.vehiclesDone,
     flotillasChain: m.flotillasWritten - m.vehiclesDone,
     navigation: m.opened - m.flotillasWritten,
-    baseline,
+    transition: m.opened - m.firstFrame,
   };
+}
+
+/** A Chromium trace of the page's process (page thread and workers) through CDP; the stop gives its JSON. */
+async function startTrace(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute'];
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReturnAsStream' });
+  return async () => {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    return text;
+  };
+}
+
+/** A CPU profile of the page's thread (100 µs samples); the stop gives its JSON. */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => JSON.stringify((await cdp.send('Profiler.stop')).profile);
+}
+
+/** The same 201 requests by bare fetch, replies read and parsed, nothing stored. */
+function bareFetch(api: string): Promise<number> {
+  const post = (path: string, body: unknown) =>
+    fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      .then((r) => r.text())
+      .then((t) => JSON.parse(t) as { datos: Array<{ fl_nid: unknown }> });
+  const t0 = performance.now();
+  return post('/gpsapi/gflotillas', { scope: 'byUsrAc', match: 7 })
+    .then((fleets) => Promise.all(fleets.datos.map((f) => post('/gpsapi/gvehiculos', { scope: 'byFleetMapa', match: f.fl_nid }))))
+    .then(() => performance.now() - t0);
+}
+
+/**
+ * The baseline under the app's conditions: a fresh profile of the same kind, the app's page
+ * loaded, one login request sent first (the app sends it before its download starts), so the
+ * fleet and vehicle requests meet the same cold CORS preflight cache and the same warm connection.
+ */
+async function baselineRound(profile: Profile, appUrl: string, apiUrl: string, errors: string[]): Promise<number> {
+  const page = await newPage(profile, errors);
+  await openApp(page, appUrl);
+  await page.evaluate(
+    (api) =>
+      fetch(api + '/makelogin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ use_vuser: 'demo', use_vpass: 'x' }),
+      }).then((r) => r.text()),
+    apiUrl,
+  );
+  return page.evaluate(bareFetch, apiUrl);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -100,36 +268,50 @@ function report(rounds: Round[]): void {
   console.log(`    "veh_subs" chain (2 writes)          ${ms(med.vehSubsChain)}`);
   console.log(`    "flotillas" chain (2 writes)         ${ms(med.flotillasChain)}`);
   console.log(`    push of the fleet selection          ${ms(med.navigation)}   (screen load and page transition)`);
+  console.log(`      of which the page-in transition    ${ms(med.transition)}   (its first frame to the push settled)`);
   const overhead = med.total - med.fleetsReply - med.slowestReply;
   console.log(`  overhead over fleets reply + slowest vehicle reply ${ms(overhead)}`);
+  console.log(`  first frame showing the fleet selection  ${ms(med.firstFrame)}   (its transition begun)`);
+  console.log(`  fleet selection listing every fleet      ${ms(med.listed)}   (its read of "flotillas" done)`);
   console.log(`  baseline, same 201 requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x`);
+  console.log(`    (in the app's page after its round, warm: ${ms(med.baselineWarm)})`);
+  console.log(`  first frame against the baseline         ratio ${(med.firstFrame / med.baseline).toFixed(2)}x`);
+  const storage = INCOGNITO ? 'off-the-record contexts (OPFS in memory)' : 'a fresh profile on disk per round';
+  console.log(`  storage: ${storage}; ${FIRST_VISIT ? "the app's first opening" : 'second opening, service worker settled'}`);
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'fleet-download-bench-'));
-const [apiPort, platformPort, appPort] = [await freePort(), await freePort(), await freePort()];
+const [appPort, apiPort, platformPort] = PORTS
+  ? (PORTS.split(',').map(Number) as [number, number, number])
+  : [await freePort(), await freePort(), await freePort()];
 const demo = await startDemoServer({ port: apiPort, platformPort, quiet: true, fleets: FLEETS, vehiclesPerFleet: PER_FLEET });
 let app: ChildProcess | undefined;
 try {
   buildFor({ outDir, apiPort, platformPort, cwd: root });
   app = await serveBuild(join(outDir, 'browser'), appPort);
-  const browser = await launchChromium();
+  const shared = INCOGNITO ? await launchChromium() : undefined;
   try {
     const rounds: Round[] = [];
+    const appUrl = `http://localhost:${appPort}/`;
+    const apiUrl = `http://localhost:${apiPort}`;
     for (let i = 0; i < ROUNDS; i++) {
-      // A fresh context per round: fresh storage, nothing cached between rounds.
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
-      await context.addInitScript('globalThis.__name = (f) => f;');
-      const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      rounds.push(await oneRound(page, `http://localhost:${appPort}/`, `http://localhost:${apiPort}`));
+      // A fresh profile per road and round: fresh storage, nothing cached between them.
+      const baseProfile = await openProfile(shared);
+      const baseline = await baselineRound(baseProfile, appUrl, apiUrl, errors).finally(() => baseProfile.close());
+      const appProfile = await openProfile(shared);
+      try {
+        const app = await appRound(appProfile, appUrl, i === 0 ? TRACE : '', errors, i === 0 ? PROFILE : '');
+        const baselineWarm = await appProfile.context.pages()[0]!.evaluate(bareFetch, apiUrl);
+        rounds.push({ ...app, baseline, baselineWarm });
+      } finally {
+        await appProfile.close();
+      }
       if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
-      await context.close();
     }
     report(rounds);
   } finally {
-    await browser.close();
+    await shared?.close();
   }
 } catch (e) {
   console.log(`fleet download figures unavailable: ${e instanceof Error ? e.message : String(e)}`);

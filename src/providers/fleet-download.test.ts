@@ -332,6 +332,28 @@ describe('fleet download against hostile data', () => {
   });
 });
 
+describe('fleet selection made ready', () => {
+  it.each([
+    { name: 'an accepted fleets reply', reply: fleetsReply([1]), prepared: 1 },
+    { name: 'a refused fleets reply', reply: { type: 'error', msg: 'no' }, prepared: 0 },
+  ])('is asked for once after $name, before the fleet selection opens', async ({ reply, prepared }) => {
+    script = (path, body) => (path === '/gpsapi/gflotillas' ? { body: reply } : { body: { type: 'ok', datos: rows(body.match) } });
+    const sql = new Sql(Promise.resolve(), openNodeDriver);
+    const db = new DatabaseService(sql, new MemorySecureStore());
+    const api = new TrackingApi(new FetchHttpClient(), { apiBaseUrl: baseUrl, platformBaseUrl: baseUrl });
+    const seen: string[] = [];
+    const download = new FleetDownload(api, db, {
+      showToast: () => seen.push('toast'),
+      hideSplash: () => seen.push('hideSplash'),
+      openFleets: () => seen.push('open'),
+      prepareFleets: () => seen.push('prepare'),
+    });
+    await download.getuser({ id: 1 });
+    expect(seen.filter((s) => s === 'prepare')).toHaveLength(prepared);
+    if (prepared) expect(seen).toEqual(['prepare', 'hideSplash', 'open']);
+  });
+});
+
 describe('FleetMap', () => {
   it('keeps one entry per id text, in its first place, with the later fleet', () => {
     const map = new FleetMap();

@@ -27,6 +27,8 @@ export interface DownloadScreen {
   hideSplash(): void;
   /** Pushes the fleet selection screen over the login screen. */
   openFleets(): unknown;
+  /** Gets the fleet selection screen ready to be pushed (its code loaded), without showing it. */
+  prepareFleets?(): void;
 }
 
 /** The accepted login's user; the download adds the fleets reply's `datos` as `flotillas`. */
@@ -73,6 +75,8 @@ export class FleetDownload {
       this.screen.showToast(reply.msg ?? '');
       return this.screen.hideSplash();
     }
+    // The fleet selection follows unless the device fails: its code loads while the vehicles come.
+    this.screen.prepareFleets?.();
     user.flotillas = reply.datos;
     const written = await this.db.setJson(LOGIN_KEY, loggedInRecord(user, this.now()));
     if (!written) {

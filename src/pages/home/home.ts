@@ -70,6 +70,8 @@ export class HomePage {
     showToast: (message) => this.showToast(message),
     hideSplash: () => this.phone.hideSplash(),
     openFleets: () => this.nav.push('flotilla'),
+    // The same chunk the navigation loads; loaded now, the push waits for no network.
+    prepareFleets: () => void import('../flotilla/flotilla').catch(() => undefined),
   });
   private readonly entry = new FirstEntry();
 

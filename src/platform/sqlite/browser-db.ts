@@ -2,6 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { muteLibraryChatter, type OoDatabase } from './engine';
 import type { OpenedDatabase } from './worker-core';
+import { gatherWrites, syncHandleClass } from './write-gather';
+import { longTextBinder } from './text-bind';
 
 // The build copies sqlite3.wasm to the site root, not next to the bundled worker.
 const WASM_AT_SITE_ROOT = (file: string): string => new URL(`/${file}`, self.location.origin).href;
@@ -20,8 +22,13 @@ export async function openBrowserDatabase(name: string): Promise<OpenedDatabase>
   const reportError = sqlite3.config.error;
   sqlite3.config.error = () => undefined;
   try {
+    // Before the pool opens its handles: a record goes to its file in a few writes, not one per page.
+    const handles = syncHandleClass();
+    if (handles) gatherWrites(handles);
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    return { db: asOo(new pool.OpfsSAHPoolDb(`/${name}`)), storage: 'opfs-sahpool' };
+    const db = asOo(new pool.OpfsSAHPoolDb(`/${name}`));
+    keepJournalFile(db);
+    return { db, storage: 'opfs-sahpool', bindText: longTextBinder(sqlite3) };
   } catch (e) {
     poolError = e;
   } finally {
@@ -30,9 +37,22 @@ export async function openBrowserDatabase(name: string): Promise<OpenedDatabase>
   try {
     // The typings only name "local"/"session"; in a worker kvvfs also takes a storage of its own name.
     const KvDb = sqlite3.oo1.JsStorageDb as unknown as new (storageName: string) => Database;
-    return { db: asOo(new KvDb(name)), storage: 'kvvfs' };
+    return { db: asOo(new KvDb(name)), storage: 'kvvfs', bindText: longTextBinder(sqlite3) };
   } catch (e) {
     throw new Error(`no storage for the database: ${message(poolError)}; ${message(e)}`);
+  }
+}
+
+/**
+ * Still a rollback journal, synced as before at every commit; it is emptied at commit rather
+ * than handed back to the pool and taken again, each of which writes the pool's header of the
+ * file and flushes it. Where the setting cannot be made the database keeps the default journal.
+ */
+function keepJournalFile(db: OoDatabase): void {
+  try {
+    db.exec('PRAGMA journal_mode=TRUNCATE');
+  } catch {
+    // The default journal is as safe, only slower.
   }
 }
 

@@ -1,4 +1,5 @@
 import { toSqlError, type RunOutcome, type SqlCell, type SqlRow } from './driver';
+import { LONG_TEXT, type TextBinder } from './text-bind';
 
 /** The few calls of sqlite-wasm's oo1 database that the statement runner needs. */
 export interface OoStatement {
@@ -16,8 +17,9 @@ export interface OoDatabase {
 /**
  * Runs one statement alone in its own transaction. Only the first statement of the text is
  * compiled, so a text can never smuggle in a second one; values are always bound, never spliced.
+ * With `bindText`, long texts (a record of megabytes) are bound by it rather than by the library.
  */
-export function runInTransaction(db: OoDatabase, sql: string, params: readonly unknown[]): RunOutcome {
+export function runInTransaction(db: OoDatabase, sql: string, params: readonly unknown[], bindText?: TextBinder): RunOutcome {
   try {
     db.exec('BEGIN');
   } catch (e) {
@@ -28,7 +30,7 @@ export function runInTransaction(db: OoDatabase, sql: string, params: readonly u
   try {
     // Total changes before and after, so a select reports 0 rather than the last write's count.
     const before = Number(db.changes(true));
-    rows = runStatement(db, sql, params);
+    rows = runStatement(db, sql, params, bindText);
     rowsAffected = Number(db.changes(true)) - before;
   } catch (e) {
     rollback(db);
@@ -43,16 +45,27 @@ export function runInTransaction(db: OoDatabase, sql: string, params: readonly u
   return { ok: true, rows, rowsAffected };
 }
 
-function runStatement(db: OoDatabase, sql: string, params: readonly unknown[]): SqlRow[] {
+function runStatement(db: OoDatabase, sql: string, params: readonly unknown[], bindText?: TextBinder): SqlRow[] {
   const stmt = db.prepare(sql);
   try {
-    if (params.length > 0) stmt.bind(params);
+    if (params.length > 0) bindAll(stmt, params, bindText);
     const rows: SqlRow[] = [];
     while (stmt.step()) rows.push(plainRow(stmt.get({})));
     return rows;
   } finally {
     stmt.finalize();
   }
+}
+
+/**
+ * The library binds every value, checking the count and the types as it does; each long text
+ * is then bound again, in place of the null it stood as, by the faster binder.
+ */
+function bindAll(stmt: OoStatement, params: readonly unknown[], bindText?: TextBinder): void {
+  const long = bindText ? params.flatMap((p, i) => (typeof p === 'string' && p.length >= LONG_TEXT ? [i] : [])) : [];
+  if (long.length === 0) return void stmt.bind(params);
+  stmt.bind(params.map((p, i) => (long.includes(i) ? null : p)));
+  for (const i of long) bindText!(stmt, i + 1, params[i] as string);
 }
 
 // sqlite-wasm hands rows as null-prototype objects; callers and postMessage want plain ones.

@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { toSqlError, type OpenOutcome, type SqlDriver } from './driver';
 import { muteLibraryChatter, runInTransaction, type OoDatabase } from './engine';
+import { longTextBinder, type TextBinder } from './text-bind';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -22,9 +23,12 @@ export async function openMemoryDatabase(): Promise<Database> {
 
 class DirectDriver implements SqlDriver {
   readonly kind = 'memory';
-  constructor(readonly db: OoDatabase) {}
+  constructor(
+    readonly db: OoDatabase,
+    private readonly bindText?: TextBinder,
+  ) {}
   run(sql: string, params: readonly unknown[]) {
-    return Promise.resolve(runInTransaction(this.db, sql, params));
+    return Promise.resolve(runInTransaction(this.db, sql, params, this.bindText));
   }
 }
 
@@ -32,7 +36,7 @@ class DirectDriver implements SqlDriver {
 export async function openNodeDriver(): Promise<OpenOutcome> {
   try {
     const db = await openMemoryDatabase();
-    return { ok: true, driver: new DirectDriver(db as unknown as OoDatabase) };
+    return { ok: true, driver: new DirectDriver(db as unknown as OoDatabase, longTextBinder(await loadSqliteForNode())) };
   } catch (e) {
     return { ok: false, error: toSqlError(e, 'open') };
   }

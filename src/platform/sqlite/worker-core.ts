@@ -1,10 +1,13 @@
 import { toSqlError, type RunOutcome } from './driver';
 import { runInTransaction, type OoDatabase } from './engine';
 import type { OpenReply, StorageKind, WorkerReply, WorkerRequest } from './protocol';
+import type { TextBinder } from './text-bind';
 
 export interface OpenedDatabase {
   db: OoDatabase;
   storage: StorageKind;
+  /** Binds long texts faster than the library does (see text-bind). */
+  bindText?: TextBinder;
 }
 
 /** Opens the named database on whatever storage this worker has; throws when none opens. */
@@ -23,6 +26,7 @@ export interface WorkerScope {
 export class SqliteWorkerCore {
   private opened: Promise<OpenedDatabase | { error: unknown }> | undefined;
   private database: OoDatabase | undefined;
+  private bindText: TextBinder | undefined;
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly openDb: DatabaseOpener) {}
@@ -60,13 +64,14 @@ export class SqliteWorkerCore {
     const result = await this.opened;
     if ('error' in result) return { ok: false, error: toSqlError(result.error, 'open') };
     this.database = result.db;
+    this.bindText = result.bindText;
     return { ok: true, storage: result.storage };
   }
 
   private run(sql: unknown, params: unknown): RunOutcome {
     if (!this.database) return { ok: false, stage: 'transaction', error: { code: 'open', message: 'database is not open' } };
     if (typeof sql !== 'string') return { ok: false, stage: 'statement', error: { code: 'statement', message: 'statement text missing' } };
-    return runInTransaction(this.database, sql, Array.isArray(params) ? params : []);
+    return runInTransaction(this.database, sql, Array.isArray(params) ? params : [], this.bindText);
   }
 }
 
