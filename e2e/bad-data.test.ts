@@ -478,6 +478,23 @@ async function fromStill(page: Page, label: string): Promise<{ x: number; y: num
   return { x: at.x - still.x, y: at.y - still.y };
 }
 
+/** Where a marker stands from the one that never moves, once it has come to rest (markers glide to a fix). */
+async function restingFromStill(page: Page, label: string): Promise<{ x: number; y: number }> {
+  let last: { x: number; y: number } | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await fromStill(page, label);
+        const same = last !== undefined && now.x === last.x && now.y === last.y;
+        last = now;
+        return same;
+      },
+      { timeout: 5_000, intervals: [200] },
+    )
+    .toBe(true);
+  return last!;
+}
+
 async function expectAt(page: Page, label: string, at: { lat: number; lng: number }): Promise<void> {
   await expect
     .poll(
@@ -571,7 +588,7 @@ async function eachMovesNothing(page: Page, server: Server, events: string[]): P
   await bothMove(page, server, k);
   for (const bad of events) {
     await test.step(bad.slice(0, 100), async () => {
-      const before = await fromStill(page, A.name);
+      const before = await restingFromStill(page, A.name);
       await push(server, A.imei, bad);
       k++;
       await push(server, B.imei, goodEvent(B.imei, spotB(k), `Lugar B ${k}`));

@@ -21,9 +21,9 @@ export class AppNav extends Navigation {
     await this.nav!.setRoot(component, params, { animated: false });
   }
 
-  async push(screen: ScreenName, params?: NavParams): Promise<void> {
+  async push(screen: ScreenName, params?: NavParams, options?: { animated?: boolean }): Promise<void> {
     const component = await SCREENS[screen]();
     await this.whenAttached;
-    await this.nav!.push(component, params);
+    await this.nav!.push(component, params, options?.animated === false ? { animated: false } : undefined);
   }
 }

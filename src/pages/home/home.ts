@@ -69,7 +69,9 @@ export class HomePage {
   private readonly download = new FleetDownload(this.api, this.db, {
     showToast: (message) => this.showToast(message),
     hideSplash: () => this.phone.hideSplash(),
-    openFleets: () => this.nav.push('flotilla'),
+    // The splash has just covered the download: the fleet selection takes its place at once,
+    // not by a slide over the login screen (which would also hold up its own loading).
+    openFleets: () => this.nav.push('flotilla', undefined, { animated: false }),
     // The same chunk the navigation loads; loaded now, the push waits for no network.
     prepareFleets: () => void import('../flotilla/flotilla').catch(() => undefined),
   });

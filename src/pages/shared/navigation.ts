@@ -22,6 +22,6 @@ export type NavParams = Record<string, unknown>;
 export abstract class Navigation {
   /** Replaces the whole stack with a fresh instance of the screen. */
   abstract setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
-  /** Puts a fresh instance of the screen on top of the stack. */
-  abstract push(screen: ScreenName, params?: NavParams): Promise<void>;
+  /** Puts a fresh instance of the screen on top of the stack; `animated: false` shows it at once, without the slide. */
+  abstract push(screen: ScreenName, params?: NavParams, options?: { animated?: boolean }): Promise<void>;
 }
