@@ -188,7 +188,8 @@ async function appRound(
     vehSubsChain: m.vehSubsWritten - m.vehiclesDone,
     flotillasChain: m.flotillasWritten - m.vehiclesDone,
     navigation: m.opened - m.flotillasWritten,
-    transition: m.opened - m.firstFrame,
+    // 0 where the screen shows without a slide: its first frame then comes after the push settled.
+    transition: Math.max(0, m.opened - m.firstFrame),
   };
 }
 
@@ -267,11 +268,11 @@ function report(rounds: Round[]): void {
   console.log(`    all vehicle replies handled          ${ms(med.vehiclePhase)}   (slowest single reply ${ms(med.slowestReply)})`);
   console.log(`    "veh_subs" chain (2 writes)          ${ms(med.vehSubsChain)}`);
   console.log(`    "flotillas" chain (2 writes)         ${ms(med.flotillasChain)}`);
-  console.log(`    push of the fleet selection          ${ms(med.navigation)}   (screen load and page transition)`);
+  console.log(`    push of the fleet selection          ${ms(med.navigation)}   (screen load and page transition, if any)`);
   console.log(`      of which the page-in transition    ${ms(med.transition)}   (its first frame to the push settled)`);
   const overhead = med.total - med.fleetsReply - med.slowestReply;
   console.log(`  overhead over fleets reply + slowest vehicle reply ${ms(overhead)}`);
-  console.log(`  first frame showing the fleet selection  ${ms(med.firstFrame)}   (its transition begun)`);
+  console.log(`  first frame showing the fleet selection  ${ms(med.firstFrame)}`);
   console.log(`  fleet selection listing every fleet      ${ms(med.listed)}   (its read of "flotillas" done)`);
   console.log(`  baseline, same 201 requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x`);
   console.log(`    (in the app's page after its round, warm: ${ms(med.baselineWarm)})`);
