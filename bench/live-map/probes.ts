@@ -8,7 +8,12 @@ export interface Snapshot {
   applied: number | undefined;
   /** Accepted positions neither applied, nor overtaken by a later one, nor waiting for a frame. */
   lost: number | undefined;
-  /** Send → queued (applied to the markers); and send → pixel, from the painter's frames. */
+  /**
+   * Send → queued (applied to the markers); and send → pixel, from the painter's frames: only
+   * those after the counts the snapshot was asked from (none without them), so that a snapshot
+   * at the start of a window carries no history. A page holding hundreds of thousands of figures
+   * would stall its own thread and the bench's (which serves the pushes) while handing them over.
+   */
   latencies: number[];
   latencyCount: number;
   pixelLatencies: number[];
@@ -49,7 +54,7 @@ export function installProbes(): void {
   }
 }
 
-export function snapshotApp(): Snapshot {
+export function snapshotApp(from: readonly [latencies: number, pixels: number] | null): Snapshot {
   const g = globalThis as unknown as {
     __benchProbes: Probes;
     __zvLiveStats: {
@@ -76,9 +81,9 @@ export function snapshotApp(): Snapshot {
     received: s.received,
     applied: s.applied,
     lost: s.accepted - s.applied - s.coalesced - s.pending,
-    latencies: s.latencies,
+    latencies: from ? s.latencies.slice(from[0]) : [],
     latencyCount: s.latencies.length,
-    pixelLatencies: s.pixelLatencies,
+    pixelLatencies: from ? s.pixelLatencies.slice(from[1]) : [],
     pixelCount: s.pixelLatencies.length,
     painterFrames: s.painterFrames,
     seqGaps: s.seqGaps,
@@ -92,12 +97,12 @@ export function snapshotApp(): Snapshot {
 }
 
 /** The baseline's socket runs in a worker: its counters come by message. */
-export async function snapshotBaseline(): Promise<Snapshot> {
+export async function snapshotBaseline(from: readonly [latencies: number, pixels: number] | null): Promise<Snapshot> {
   const g = globalThis as unknown as {
     __benchProbes: Probes;
-    __baselineStats(): Promise<{ received: number; latencies: number[] }>;
+    __baselineStats(from: number | undefined): Promise<{ received: number; latencies: number[]; latencyCount: number }>;
   };
-  const s = await g.__baselineStats();
+  const s = await g.__baselineStats(from ? from[0] : undefined);
   return {
     t: performance.now(),
     frames: g.__benchProbes.frames,
@@ -105,7 +110,7 @@ export async function snapshotBaseline(): Promise<Snapshot> {
     applied: undefined,
     lost: undefined,
     latencies: s.latencies,
-    latencyCount: s.latencies.length,
+    latencyCount: s.latencyCount,
     pixelLatencies: [],
     pixelCount: 0,
     painterFrames: 0,

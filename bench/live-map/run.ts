@@ -4,8 +4,12 @@
 // Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--dpr 1,2.625] [--zoom 7,13] [--seconds 20]
 //      [--skip-build] [--www DIR]
 //      [--ports APP,API,PLATFORM]  (default 8221,3127,3128)
-//      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json)
-//      [--profile PREFIX]  (a CPU profile of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile)
+//      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json, and of the tap on
+//                         "Rastrear" to every marker painted, to PREFIX-N-CPUx-DPR-open.json) [--trace-samples]
+//                         [--trace-seconds S] (the row's first S seconds, default 3)
+//      [--profile PREFIX]  (CPU profiles of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile, and of
+//                           each of its workers, to PREFIX-N-CPUx[-baseline]-WORKERFILE.cpuprofile; and of the page's
+//                           thread from the tap on "Rastrear" to every marker painted, to PREFIX-N-CPUx-DPR-open.cpuprofile)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +21,7 @@ import { launchChromium, option, serveSite } from '../common';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
+import { profileWorkers } from './worker-profile';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
@@ -33,8 +38,15 @@ const WWW = option('www', join(tmpdir(), 'www-bench-live'));
 const SITE = join(WWW, 'browser');
 /** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
 const TRACE = option('trace', '');
+/** How many of the row's seconds the trace holds (--trace-seconds). */
+const TRACE_SECONDS = Math.min(SECONDS, Number(option('trace-seconds', '3')));
 /** Records a CPU profile of the page's thread for the same seconds instead, to PREFIX-N-CPUx.cpuprofile. */
 const PROFILE = option('profile', '');
+
+/** With --trace-samples the traces also hold JavaScript samples of every thread, workers too (their start stalls the page a while). */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc', 'viz'].concat(
+  process.argv.includes('--trace-samples') ? ['disabled-by-default-v8.cpu_profiler'] : [],
+);
 
 interface Row {
   n: number;
@@ -156,16 +168,18 @@ async function tickAll(page: Page): Promise<void> {
 /** Lets updates flow for the row's seconds, tracing (or profiling) the first three when asked to. */
 async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string): Promise<void> {
   if (TRACE) {
-    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc', 'viz'];
-    await browser.startTracing(page, { path: `${TRACE}-${name}.json`, categories });
-    await page.waitForTimeout(3000);
+    await browser.startTracing(page, { path: `${TRACE}-${name}.json`, categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(TRACE_SECONDS * 1000);
     await browser.stopTracing();
+    return page.waitForTimeout(Math.max(0, SECONDS - TRACE_SECONDS) * 1000);
   } else if (PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+    const workers = await profileWorkers(browser);
     await page.waitForTimeout(3000);
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(`${PROFILE}-${name}.cpuprofile`, JSON.stringify(profile));
+    for (const [worker, p] of await workers.stop()) writeFileSync(`${PROFILE}-${name}-${worker}.cpuprofile`, JSON.stringify(p));
   } else {
     return page.waitForTimeout(SECONDS * 1000);
   }
@@ -192,12 +206,22 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number)
     await tickAll(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     demo.log.clear();
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    if (TRACE) await browser.startTracing(page, { path: `${TRACE}-${n}-${cpu}x-${dpr}-open.json`, categories: TRACE_CATEGORIES });
     const tapAt = await page.evaluate(() => performance.now());
     await page.locator('page-flotilla [data-testid=rastrear]').click();
     await waitFor('all markers', async () => !!(await stats(page))?.paintedMs, 120_000);
+    if (TRACE) await browser.stopTracing();
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${PROFILE}-${n}-${cpu}x-${dpr}-open.cpuprofile`, JSON.stringify(profile));
+    }
     const asked = (await stats(page))?.markersAsked;
     if (asked !== n) throw new Error(`the live map asked for ${asked} markers, not ${n}`);
-    const opened = await page.evaluate(snapshotApp);
+    const opened = await page.evaluate(snapshotApp, null);
     const openTasks = opened.longTasks.filter(([start]) => start >= tapAt && start <= opened.paintedAt!).map(([, d]) => d);
     const open = {
       tapToPaintedMs: opened.paintedAt! - tapAt,
@@ -214,11 +238,11 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number)
         await page.waitForTimeout(400);
       }
       await page.waitForTimeout(1500);
-      const s0 = await page.evaluate(snapshotApp);
+      const s0 = await page.evaluate(snapshotApp, null);
       const c0 = await cpuNow();
       await watch(browser, page, cdp, `${n}-${cpu}x-${dpr}-z${zoom}`);
       const c1 = await cpuNow();
-      const s1 = await page.evaluate(snapshotApp);
+      const s1 = await page.evaluate(snapshotApp, [s0.latencyCount, s0.pixelCount] as const);
       const mem = await memory(cdp);
       rows.push({ ...row(n, cpu, dpr, zoom, 'live map', s0, s1, mem, busiestRenderer(c0, c1, (s1.t - s0.t) / 1000)), ...open });
     }
@@ -240,13 +264,13 @@ async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promis
       ([address, list]) => (globalThis as unknown as { runBaseline(a: string, l: string[]): void }).runBaseline(address, list),
       [`http://localhost:${API_PORT}/GPSio`, ims] as const,
     );
-    await waitFor('the first push', async () => (await page.evaluate(snapshotBaseline)).received > 0, 30_000);
+    await waitFor('the first push', async () => (await page.evaluate(snapshotBaseline, null)).received > 0, 30_000);
     await page.waitForTimeout(2000);
-    const s0 = await page.evaluate(snapshotBaseline);
+    const s0 = await page.evaluate(snapshotBaseline, null);
     const c0 = await cpuNow();
     await watch(browser, page, cdp, `${n}-${cpu}x-baseline`);
     const c1 = await cpuNow();
-    const s1 = await page.evaluate(snapshotBaseline);
+    const s1 = await page.evaluate(snapshotBaseline, [s0.latencyCount, s0.pixelCount] as const);
     return row(n, cpu, 1, undefined, 'baseline', s0, s1, await memory(cdp), busiestRenderer(c0, c1, (s1.t - s0.t) / 1000));
   } finally {
     await browser.close();
@@ -265,9 +289,10 @@ function row(
   cpuUse: ThreadCpu | undefined,
 ): Row {
   const seconds = (s1.t - s0.t) / 1000;
-  const queued = s1.latencies.slice(s0.latencyCount);
+  // s1 was taken from s0's counts: its figures are the window's.
+  const queued = s1.latencies;
   // The baseline does nothing past receiving: its receive is its pixel.
-  const pixels = page === 'baseline' ? queued : s1.pixelLatencies.slice(s0.pixelCount);
+  const pixels = page === 'baseline' ? queued : s1.pixelLatencies;
   const tasks = s1.longTasks.filter(([start]) => start >= s0.t && start < s1.t).map(([, d]) => d);
   const applied = s1.applied !== undefined && s0.applied !== undefined ? s1.applied - s0.applied : undefined;
   const app = page === 'live map';
@@ -297,6 +322,12 @@ function row(
   };
 }
 
+/** The workers that spent any CPU, busiest first: "10+4" (the realtime connection's and the painter's, in the app). */
+function eachWorker(cpu: ThreadCpu | undefined): string {
+  const shares = [...(cpu?.byWorker?.values() ?? [])].filter((s) => s >= 0.005).sort((x, y) => y - x);
+  return shares.length ? shares.map((s) => (s * 100).toFixed(0)).join('+') : '-';
+}
+
 function print(rows: Row[]): void {
   const f = (x: number | undefined, d = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(d));
   const columns: [string, (r: Row) => string][] = [
@@ -323,6 +354,7 @@ function print(rows: Row[]): void {
     ['heap MB', (r) => f(r.heapMb, 1)],
     ['CPU main %', (r) => f(r.cpuUse && r.cpuUse.main * 100)],
     ['CPU workers %', (r) => f(r.cpuUse && r.cpuUse.workers * 100)],
+    ['each worker %', (r) => eachWorker(r.cpuUse)],
   ];
   const head = columns.map(([h]) => h);
   const lines = rows.map((r) => columns.map(([, cell]) => cell(r)));
@@ -336,7 +368,8 @@ function print(rows: Row[]): void {
   console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
   console.log(' "Rastrear" to every marker painted. Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
   console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");
-  console.log(" it the main thread reads about 80 % whatever it does, the throttler's own)");
+  console.log(" it the main thread reads about 80 % whatever it does, the throttler's own; each worker % = the workers that spent");
+  console.log(' at least 0.5 %, busiest first)');
 }
 
 buildApp();

@@ -8,6 +8,8 @@ export interface ThreadCpu {
   main: number;
   workers: number;
   other: number;
+  /** Each dedicated worker's share of `workers`, by thread id. */
+  byWorker?: Map<number, number>;
 }
 
 const TICKS_PER_S = 100;
@@ -20,7 +22,7 @@ export function rendererCpu(pids: Iterable<number>): Map<number, ThreadCpu> {
   const out = new Map<number, ThreadCpu>();
   for (const pid of pids) {
     try {
-      const cpu: ThreadCpu = { main: 0, workers: 0, other: 0 };
+      const cpu: ThreadCpu = { main: 0, workers: 0, other: 0, byWorker: new Map() };
       for (const tid of readdirSync(`/proc/${pid}/task`)) {
         const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
         // The name is in parentheses and may hold spaces; the fields after it are space separated.
@@ -28,7 +30,10 @@ export function rendererCpu(pids: Iterable<number>): Map<number, ThreadCpu> {
         const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
         const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
         if (Number(tid) === pid) cpu.main += seconds;
-        else if (name.startsWith('DedicatedWorker')) cpu.workers += seconds;
+        else if (name.startsWith('DedicatedWorker')) {
+          cpu.workers += seconds;
+          cpu.byWorker!.set(Number(tid), seconds);
+        }
         else cpu.other += seconds;
       }
       out.set(pid, cpu);
@@ -44,7 +49,14 @@ export function busiestRenderer(before: Map<number, ThreadCpu>, after: Map<numbe
   let best: ThreadCpu | undefined;
   for (const [pid, b] of after) {
     const a = before.get(pid) ?? { main: 0, workers: 0, other: 0 };
-    const d = { main: (b.main - a.main) / seconds, workers: (b.workers - a.workers) / seconds, other: (b.other - a.other) / seconds };
+    const byWorker = new Map<number, number>();
+    for (const [tid, s] of b.byWorker ?? []) byWorker.set(tid, (s - (a.byWorker?.get(tid) ?? 0)) / seconds);
+    const d = {
+      main: (b.main - a.main) / seconds,
+      workers: (b.workers - a.workers) / seconds,
+      other: (b.other - a.other) / seconds,
+      byWorker,
+    };
     if (!best || d.main + d.workers > best.main + best.workers) best = d;
   }
   return best;

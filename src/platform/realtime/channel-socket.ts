@@ -57,7 +57,24 @@ export function directSocket(socket: Socket): ChannelSocket {
 }
 
 function readable(event: string, payload: unknown): boolean {
-  if (withinDepth(payload)) return true;
+  if (shallowTree(payload, MAX_DEPTH) || withinDepth(payload)) return true;
   console.log(`realtime event "${event}" nested deeper than ${MAX_DEPTH} levels: ignored`);
   return false;
+}
+
+/**
+ * `withinDepth`'s answer for the trees a decoded event is, without allocating: recursion bounded
+ * by `levels`. False also for a value it cannot answer this way (one that refers to itself), which
+ * `withinDepth` then answers exactly.
+ */
+function shallowTree(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!shallowTree(value[i], levels - 1)) return false;
+    return true;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) if (!shallowTree(record[key], levels - 1)) return false;
+  return true;
 }

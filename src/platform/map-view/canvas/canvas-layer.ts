@@ -37,6 +37,8 @@ export const PAINTED_EVENT = 'mapviewpainted';
 /**
  * Dispatched on the map's element with `{ postedAt, at }` when the painter has brought the
  * picture up to date with the moves posted up to `postedAt` (performance.now()), at `at` (epoch ms).
+ * Moves that changed no icon box are told at once (or with the frame of a batch still on its
+ * way): the picture already shows them.
  */
 export const FRAME_EVENT = 'mapviewframe';
 
@@ -90,6 +92,15 @@ class CanvasMarkerLayer implements CanvasMarkers {
   private end: PaintEnd | undefined;
   private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
   private sendQueued = false;
+  /** Icon addresses for the painter to decode, sent together at the end of the task. */
+  private pictures: [number, string][] = [];
+  /** A move in this task changed no box (nothing for the painter, but the probe of frames is told). */
+  private unmoved = false;
+  /** The `postedAt` of the last batch posted, and of the last one a painter frame answered. */
+  private lastPosted = -Infinity;
+  private lastAnswered = -Infinity;
+  /** Moves that changed no box while a batch was on its way: on screen with that batch's frame. */
+  private unmovedWaiting: { at: number; batch: number } | undefined;
   private placePending = false;
   private gone = false;
   private readonly badges: ClusterBadges;
@@ -170,6 +181,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     const end = paintHere(this.canvases, (m) => this.receive(m));
     this.end = end;
     if (!end) return;
+    this.pictures = [];
     for (const [url, picture] of this.sprites.allPictures) this.pictureByUrl(url, picture);
     this.sprites.showAll();
     this.badges.clear();
@@ -183,8 +195,13 @@ class CanvasMarkerLayer implements CanvasMarkers {
   receive(message: FromPainter): void {
     if (this.gone) return;
     if (message.kind === 'frame') {
-      const detail = { postedAt: message.postedAt, at: message.at };
-      this.map.getContainer().dispatchEvent(new CustomEvent(FRAME_EVENT, { detail }));
+      this.lastAnswered = Math.max(this.lastAnswered, message.postedAt);
+      this.framed(message.postedAt, message.at);
+      const waiting = this.unmovedWaiting;
+      if (waiting && message.postedAt >= waiting.batch) {
+        this.unmovedWaiting = undefined;
+        this.framed(waiting.at, message.at);
+      }
       return;
     }
     if (message.kind === 'painted') {
@@ -194,6 +211,12 @@ class CanvasMarkerLayer implements CanvasMarkers {
     if (message.kind === 'groups') {
       this.sprites.setHidden(message.hide, message.show);
       this.badges.set(message.zoom, message.badges);
+      return;
+    }
+    if (message.kind === 'pictures') {
+      const { sizes } = message;
+      for (let i = 0; i + 2 < sizes.length; i += 3) this.sprites.sized(sizes[i]!, sizes[i + 1]!, sizes[i + 2]!);
+      this.queueSend();
       return;
     }
     if (message.kind === 'placed') {
@@ -210,6 +233,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.queueSend();
   }
 
+  /** Tells the map's element that the picture is up to date with the moves posted up to `postedAt`. */
+  private framed(postedAt: number, at: number): void {
+    this.map.getContainer().dispatchEvent(new CustomEvent(FRAME_EVENT, { detail: { postedAt, at } }));
+  }
+
   /** The two canvases in the layer's box: the shown one under its class name, the other hidden. */
   private putCanvases(): void {
     this.canvases.forEach((c, i) => {
@@ -222,7 +250,8 @@ class CanvasMarkerLayer implements CanvasMarkers {
   }
 
   private move(sprite: Sprite, lat: number, lng: number): void {
-    if (this.sprites.move(sprite, lat, lng)) this.queueSend();
+    if (!this.sprites.move(sprite, lat, lng)) this.unmoved = true;
+    this.queueSend();
   }
 
   private drop(sprite: Sprite): void {
@@ -279,7 +308,8 @@ class CanvasMarkerLayer implements CanvasMarkers {
   /** The icon's address for the painter to decode; a worker resolves paths against its own script. */
   private pictureByUrl(url: string, picture: PictureInfo): void {
     const href = isLabelIconUrl(url) ? url : new URL(url, document.baseURI).href;
-    this.end?.post({ op: 'picture', id: picture.id, url: href });
+    this.pictures.push([picture.id, href]);
+    this.queueSend();
   }
 
   /** What changed in this task goes to the painter at its end, in one message. */
@@ -293,8 +323,22 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.sendQueued = false;
     const end = this.end;
     if (!end || this.gone) return;
+    if (this.pictures.length > 0) {
+      end.post({ op: 'pictures', list: this.pictures });
+      this.pictures = [];
+    }
     const batch = this.sprites.takeBatch();
-    if (batch) end.post({ op: 'batch', ...batch, postedAt: performance.now() });
+    const now = performance.now();
+    if (batch) {
+      end.post({ op: 'batch', ...batch, postedAt: now });
+      this.lastPosted = now;
+    } else if (this.unmoved) {
+      // Moves that changed no box leave the picture as it is: on screen now, or with the frame of
+      // the batch still on its way. The painter is not woken for them.
+      if (this.lastAnswered >= this.lastPosted) this.framed(now, epochNow());
+      else this.unmovedWaiting = { at: now, batch: this.lastPosted };
+    }
+    this.unmoved = false;
     // One view at a time: a newer one waits for the answer to the one sent.
     if (this.placePending && this.placeSent === undefined) {
       const next = this.canvases[1 - this.front];
@@ -334,4 +378,9 @@ class CanvasMarkerLayer implements CanvasMarkers {
     ev.stopPropagation();
     hit.onClick();
   }
+}
+
+/** Epoch milliseconds, as the painter's frames tell them. */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
 }

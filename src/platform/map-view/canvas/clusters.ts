@@ -1,7 +1,7 @@
 // Markers whose icons would overlap at the map's zoom, grouped into one badge with their count
-// (supercluster, at the one zoom shown), and what changed since the last grouping: which markers
-// went into a badge, which came out, and the badges now. Plain data, free of the page.
-import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
+// (supercluster's greedy grouping, at the one zoom shown), and what changed since the last
+// grouping: which markers went into a badge, which came out, and the badges now. Plain data, free
+// of the page.
 
 /** Markers closer than this (world pixels, between the points they stand on) share a badge. */
 export const GROUP_RADIUS_PX = 60;
@@ -34,92 +34,118 @@ export interface GroupChange {
   changed: boolean;
 }
 
-type Props = { id: number; x: number; y: number };
-type Extent = { minX: number; minY: number; maxX: number; maxY: number };
-type Feature = PointFeature<Props>;
-
-// World pixels at zoom z span 256 * 2^z; supercluster works in degrees on the same Mercator.
-const lngOf = (x: number, size: number): number => (x / size) * 360 - 180;
-const latOf = (y: number, size: number): number => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
-const xOf = (lng: number, size: number): number => (lng / 360 + 0.5) * size;
-const yOf = (lat: number, size: number): number => {
-  const s = Math.sin((lat * Math.PI) / 180);
-  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
-};
-const WORLD: [number, number, number, number] = [-180, -85.06, 180, 85.06];
-
 /** The grouping of one map's markers, kept from one call to the next to tell what changed. */
 export class MarkerGroups {
-  private hidden = new Set<number>();
+  /** The markers in badges now, and per id (small whole numbers, as the markers' are) a flag of it. */
+  private hidden: number[] = [];
+  private flags = new Uint8Array(1024);
   private badges: Badge[] = [];
 
   constructor(private readonly radius = GROUP_RADIUS_PX) {}
 
   /** Markers grouped now, as they were told by the last `update`. */
   isHidden(id: number): boolean {
-    return this.hidden.has(id);
+    return this.flags[id] === 1;
   }
 
   get current(): readonly Badge[] {
     return this.badges;
   }
 
-  /** Groups `points` at `zoom` (in the order given: earlier points gather later ones). */
+  /**
+   * Groups `points` (in world pixels; the zoom only names the grouping). In the order given,
+   * each point not yet grouped gathers every other such point within the radius of it; when it
+   * gathers any, they and it make one badge standing on their mean point. This is supercluster's
+   * greedy grouping at one zoom, done here on a grid of radius-wide cells: its cost follows the
+   * number of points, with no tree, no degrees and no objects per point.
+   */
   update(points: readonly GroupPoint[], zoom: number): GroupChange {
-    const size = 256 * 2 ** zoom;
-    const hidden = new Set<number>();
+    void zoom;
+    const hidden: number[] = [];
     const badges: Badge[] = [];
-    if (points.length > 1) {
-      // One zoom only (0, with the world as wide as it is at `zoom`): one pass, no tree of zooms.
-      const index = new Supercluster<Props, Extent>({
-        radius: this.radius,
-        extent: size,
-        minZoom: 0,
-        maxZoom: 0,
-        map: (p) => ({ minX: p.x, minY: p.y, maxX: p.x, maxY: p.y }),
-        reduce: (a, b) => {
-          a.minX = Math.min(a.minX, b.minX);
-          a.minY = Math.min(a.minY, b.minY);
-          a.maxX = Math.max(a.maxX, b.maxX);
-          a.maxY = Math.max(a.maxY, b.maxY);
-        },
-      });
-      const features: Feature[] = points.map((p) => ({
-        type: 'Feature',
-        properties: p,
-        geometry: { type: 'Point', coordinates: [lngOf(p.x, size), latOf(p.y, size)] },
-      }));
-      index.load(features);
-      const singles = new Set<number>();
-      for (const f of index.getClusters(WORLD, 0)) {
-        const props = f.properties as Partial<ClusterProperties & Extent> & Partial<Props>;
-        if (!props.cluster) {
-          singles.add(props.id!);
-          continue;
-        }
-        const [lng, lat] = f.geometry.coordinates as [number, number];
-        badges.push({
-          x: Math.round(xOf(lng, size)),
-          y: Math.round(yOf(lat, size)),
-          count: props.point_count!,
-          bounds: [props.minX!, props.minY!, props.maxX!, props.maxY!],
-        });
+    const n = points.length;
+    if (n > 1) {
+      const r = this.radius;
+      const r2 = r * r;
+      // Points by cell: `next` chains each cell's points, `heads` holds each cell's first.
+      const cx = new Float64Array(n);
+      const cy = new Float64Array(n);
+      const next = new Int32Array(n).fill(-1);
+      const heads = new Map<number, number>();
+      const key = (x: number, y: number): number => x * 67_108_864 + y;
+      for (let i = n - 1; i >= 0; i--) {
+        const p = points[i]!;
+        cx[i] = Math.floor(p.x / r);
+        cy[i] = Math.floor(p.y / r);
+        const k = key(cx[i]!, cy[i]!);
+        const head = heads.get(k);
+        if (head !== undefined) next[i] = head;
+        heads.set(k, i);
       }
-      for (const p of points) if (!singles.has(p.id)) hidden.add(p.id);
+      const done = new Uint8Array(n);
+      const members: number[] = [];
+      for (let i = 0; i < n; i++) {
+        if (done[i]) continue;
+        done[i] = 1;
+        const p = points[i]!;
+        members.length = 0;
+        for (let gx = cx[i]! - 1; gx <= cx[i]! + 1; gx++) {
+          for (let gy = cy[i]! - 1; gy <= cy[i]! + 1; gy++) {
+            for (let j = heads.get(key(gx, gy)) ?? -1; j >= 0; j = next[j]!) {
+              if (done[j]) continue;
+              const q = points[j]!;
+              const dx = q.x - p.x;
+              const dy = q.y - p.y;
+              if (dx * dx + dy * dy > r2) continue;
+              done[j] = 1;
+              members.push(j);
+            }
+          }
+        }
+        if (members.length === 0) continue;
+        let [sx, sy, minX, minY, maxX, maxY] = [p.x, p.y, p.x, p.y, p.x, p.y];
+        hidden.push(p.id);
+        for (const j of members) {
+          const q = points[j]!;
+          hidden.push(q.id);
+          sx += q.x;
+          sy += q.y;
+          if (q.x < minX) minX = q.x;
+          if (q.x > maxX) maxX = q.x;
+          if (q.y < minY) minY = q.y;
+          if (q.y > maxY) maxY = q.y;
+        }
+        const count = members.length + 1;
+        badges.push({ x: Math.round(sx / count), y: Math.round(sy / count), count, bounds: [minX, minY, maxX, maxY] });
+      }
     }
     return this.replace(hidden, badges);
   }
 
   /** Nothing grouped (the highest zoom, or grouping turned off). */
   clear(): GroupChange {
-    return this.replace(new Set(), []);
+    return this.replace([], []);
   }
 
-  private replace(hidden: Set<number>, badges: Badge[]): GroupChange {
+  /** The new grouping against the last: flag 1 was hidden, 2 is hidden now; linear in the markers in badges. */
+  private replace(hidden: number[], badges: Badge[]): GroupChange {
+    let top = this.flags.length;
+    for (const id of hidden) if (id >= top) top = id + 1;
+    if (top > this.flags.length) {
+      const grown = new Uint8Array(Math.max(top, this.flags.length * 2));
+      grown.set(this.flags);
+      this.flags = grown;
+    }
+    const flags = this.flags;
     const hide: number[] = [];
     const show: number[] = [];
-    for (const id of hidden) if (!this.hidden.has(id)) hide.push(id);
-    for (const id of this.hidden) if (!hidden.has(id)) show.push(id);
+    for (const id of hidden) {
+      if (!(flags[id]! & 1)) hide.push(id);
+      flags[id] = flags[id]! | 2;
+    }
+    for (const id of this.hidden) if (!(flags[id]! & 2)) show.push(id);
+    for (const id of this.hidden) flags[id] = flags[id]! & 2;
+    for (const id of hidden) flags[id] = 1;
     const changed = hide.length > 0 || show.length > 0 || !sameBadges(badges, this.badges);
     this.hidden = hidden;
     this.badges = badges;

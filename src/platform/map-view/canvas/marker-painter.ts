@@ -1,6 +1,6 @@
 // Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
-import { badgeBox, type Badge, type GroupChange, type GroupPoint } from './clusters';
+import { GROUP_RADIUS_PX, badgeBox, type Badge, type GroupChange, type GroupPoint } from './clusters';
 import { sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
@@ -17,6 +17,9 @@ interface Painted {
   /** Inside a badge: not painted. */
   hidden: boolean;
 }
+
+/** How far around the frame markers are grouped (see `groupPoints`): a marker there may join one in it. */
+export const GROUP_MARGIN_PX = GROUP_RADIUS_PX;
 
 /** Past this many changed areas in a frame, one full repaint beats clipping to each. */
 const PARTIAL_MAX = 64;
@@ -48,24 +51,41 @@ export class MarkerPainter {
     this.full = true;
   }
 
+  /**
+   * Markers came, moved or went where the grouping looks (the frame and `GROUP_MARGIN_PX` around
+   * it) since `takeGroupTouched` was last asked: only then can a new grouping differ.
+   */
+  private groupTouched = false;
+
   /** A new marker, on top of all others. */
   add(id: number, picture: number, box: Box | undefined): void {
     const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false, hidden: false };
     this.markers.push(marker);
     this.byId.set(id, marker);
+    this.touch(box);
     this.changed(marker);
   }
 
   move(id: number, box: Box | undefined): void {
     const m = this.byId.get(id);
     if (!m) return;
+    this.touch(m.box);
     m.box = box;
+    this.touch(box);
     this.changed(m);
+  }
+
+  /** Whether anything came, moved or went where the grouping looks since the last call. */
+  takeGroupTouched(): boolean {
+    const touched = this.groupTouched;
+    this.groupTouched = false;
+    return touched;
   }
 
   drop(id: number): void {
     const m = this.byId.get(id);
     if (!m) return;
+    this.touch(m.box);
     this.byId.delete(id);
     m.removed = true;
     if (m.shown) this.cleared.push(m.shown);
@@ -77,7 +97,16 @@ export class MarkerPainter {
     }
   }
 
-  /** Where each marker in the frame (and `margin` around it) stands, in the order painted. */
+  private touch(b: Box | undefined): void {
+    if (this.groupTouched || !b) return;
+    const { left, top, width, height } = this.frame;
+    const m = GROUP_MARGIN_PX;
+    const x = b[0] + b[2] / 2;
+    const y = b[1] + b[3];
+    if (x >= left - m && x <= left + width + m && y >= top - m && y <= top + height + m) this.groupTouched = true;
+  }
+
+  /** Where each marker in the frame (and `margin` around it, at most `GROUP_MARGIN_PX`) stands, in the order painted. */
   groupPoints(margin: number): GroupPoint[] {
     const { left, top, width, height } = this.frame;
     const points: GroupPoint[] = [];

@@ -18,6 +18,8 @@ export interface Frame {
 export type ToPainter =
   | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
   | { op: 'picture'; id: number; url: string }
+  /** Icons to decode, [id, url] each: the icons of a task's new markers in one message, answered with one "pictures". */
+  | { op: 'pictures'; list: [number, string][] }
   /** An icon's pixels as the page drew them (handed over: the painter closes them). */
   | { op: 'pixels'; id: number; bitmap: ImageBitmap }
   /** Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*. */
@@ -32,6 +34,8 @@ export type ToPainter =
 export type FromPainter =
   /** An icon decoded (with its size), or failed (size 0). */
   | { kind: 'picture'; id: number; width: number; height: number }
+  /** The icons of one "pictures", decoded together: id, width, height for each (0 by 0 when it failed). */
+  | { kind: 'pictures'; sizes: number[] }
   /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
   | { kind: 'painted'; markers: number }
   /** The view of that "place" is painted, on the canvas that was hidden: show it now. */

@@ -3,8 +3,8 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
-import { GROUP_RADIUS_PX, MarkerGroups, writeBadges } from './clusters';
-import { MarkerPainter, type PaintContext } from './marker-painter';
+import { MarkerGroups, writeBadges } from './clusters';
+import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
 import { readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
 import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
 
@@ -56,15 +56,39 @@ export class PaintServer {
             this.bitmaps.push(bitmap);
             this.painter.setPicture(msg.id, bitmap);
             this.reportDue = true;
+            this.groupDue = true;
             this.schedule();
           }
           this.env.reply({ kind: 'picture', id: msg.id, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 });
         });
         return;
+      case 'pictures': {
+        // Decoded together and shown in one paint: thousands of icons arriving one by one would
+        // each ask for a full repaint of every marker.
+        const list = msg.list;
+        void Promise.all(list.map(([, url]) => this.env.decode(url))).then((bitmaps) => {
+          if (this.closed) return bitmaps.forEach((b) => b?.close());
+          const sizes: number[] = [];
+          bitmaps.forEach((bitmap, i) => {
+            const id = list[i]![0];
+            if (bitmap) {
+              this.bitmaps.push(bitmap);
+              this.painter.setPicture(id, bitmap);
+            }
+            sizes.push(id, bitmap?.width ?? 0, bitmap?.height ?? 0);
+          });
+          this.reportDue = true;
+          this.groupDue = true;
+          this.schedule();
+          this.env.reply({ kind: 'pictures', sizes });
+        });
+        return;
+      }
       case 'pixels':
         this.bitmaps.push(msg.bitmap);
         this.painter.setPicture(msg.id, msg.bitmap);
         this.reportDue = true;
+        this.groupDue = true;
         break;
       case 'batch': {
         const { adds, moves, drops } = msg;
@@ -73,7 +97,8 @@ export class PaintServer {
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = true;
         if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
-        this.groupDue = true;
+        // Only what came, moved or went where the grouping looks can change it.
+        if (this.painter.takeGroupTouched()) this.groupDue = true;
         break;
       }
       case 'place': {
@@ -131,7 +156,7 @@ export class PaintServer {
     if (!this.groupDue) return;
     this.groupDue = false;
     const zoom = this.groupZoom;
-    const change = zoom === undefined ? this.groups.clear() : this.groups.update(this.painter.groupPoints(GROUP_RADIUS_PX), zoom);
+    const change = zoom === undefined ? this.groups.clear() : this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX), zoom);
     if (!change.changed) return;
     this.painter.setGroups(change);
     const { hide, show } = change;
