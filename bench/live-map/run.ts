@@ -10,7 +10,6 @@
 //      [--profile PREFIX]  (CPU profiles of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile, and of
 //                           each of its workers, to PREFIX-N-CPUx[-baseline]-WORKERFILE.cpuprofile; and of the page's
 //                           thread from the tap on "Rastrear" to every marker painted, to PREFIX-N-CPUx-DPR-open.cpuprofile)
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium, option, serveSite } from '../common';
+import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
@@ -80,16 +80,9 @@ interface Row {
 
 function buildApp(): void {
   if (process.argv.includes('--skip-build')) return;
-  const run = spawnSync('node', ['scripts/build.mjs', '--output-path', WWW], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ZELVANOR_API_BASE_URL: `http://localhost:${API_PORT}`,
-      ZELVANOR_PLATFORM_BASE_URL: `http://localhost:${PLATFORM_PORT}`,
-    },
-  });
-  if (run.status !== 0) throw new Error('the app build failed');
+  // No tile layers, as the browser tests and the other benches build it: this machine reaches no
+  // tile service, and every tile asked of one would only be refused through the bench's own thread.
+  buildFor({ outDir: WWW, apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
 }
 
 async function buildBaseline(): Promise<void> {

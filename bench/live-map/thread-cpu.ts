@@ -33,8 +33,7 @@ export function rendererCpu(pids: Iterable<number>): Map<number, ThreadCpu> {
         else if (name.startsWith('DedicatedWorker')) {
           cpu.workers += seconds;
           cpu.byWorker!.set(Number(tid), seconds);
-        }
-        else cpu.other += seconds;
+        } else cpu.other += seconds;
       }
       out.set(pid, cpu);
     } catch {

@@ -42,7 +42,10 @@ export async function profileWorkers(browser: Browser): Promise<{ stop(): Promis
       const out = new Map<string, unknown>();
       for (const w of workers) {
         const result = (await call(w, 'Profiler.stop')) as { profile: unknown };
-        const name = w.url.split('/').pop()!.replace(/[^a-zA-Z0-9.-]/g, '_');
+        const name = w.url
+          .split('/')
+          .pop()!
+          .replace(/[^a-zA-Z0-9.-]/g, '_');
         out.set(name, result.profile);
       }
       await session.detach();
