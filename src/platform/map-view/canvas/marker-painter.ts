@@ -16,6 +16,8 @@ interface Painted {
   queued: boolean;
   /** Inside a badge: not painted. */
   hidden: boolean;
+  /** Where it stands for the grouping, rewritten at each one (no new objects per grouping). */
+  point: GroupPoint;
 }
 
 /** How far around the frame markers are grouped (see `groupPoints`): a marker there may join one in it. */
@@ -59,7 +61,8 @@ export class MarkerPainter {
 
   /** A new marker, on top of all others. */
   add(id: number, picture: number, box: Box | undefined): void {
-    const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false, hidden: false };
+    const point = { id, x: 0, y: 0 };
+    const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false, hidden: false, point };
     this.markers.push(marker);
     this.byId.set(id, marker);
     this.touch(box);
@@ -106,17 +109,22 @@ export class MarkerPainter {
     if (x >= left - m && x <= left + width + m && y >= top - m && y <= top + height + m) this.groupTouched = true;
   }
 
-  /** Where each marker in the frame (and `margin` around it, at most `GROUP_MARGIN_PX`) stands, in the order painted. */
+  /**
+   * Where each marker in the frame (and `margin` around it, at most `GROUP_MARGIN_PX`) stands, in
+   * the order painted. The points are the markers' own, good until the next call.
+   */
   groupPoints(margin: number): GroupPoint[] {
     const { left, top, width, height } = this.frame;
     const points: GroupPoint[] = [];
-    for (const [id, m] of this.byId) {
+    for (const m of this.byId.values()) {
       const b = m.box;
       if (!b || !this.pictures.has(m.picture)) continue;
       const x = b[0] + b[2] / 2;
       const y = b[1] + b[3];
       if (x < left - margin || x > left + width + margin || y < top - margin || y > top + height + margin) continue;
-      points.push({ id, x, y });
+      m.point.x = x;
+      m.point.y = y;
+      points.push(m.point);
     }
     return points;
   }
