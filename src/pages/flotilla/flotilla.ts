@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { MapViews } from '../shared/map-views';
 import { Navigation } from '../shared/navigation';
 import { sameId, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
@@ -50,11 +51,18 @@ export class flotilla extends FleetListScreen {
   private readonly toaster = inject(Toaster);
   private readonly phone = inject(PhoneServices);
   private readonly nav = inject(Navigation);
+  private readonly mapViews = inject(MapViews);
 
   protected readonly gateForm = 'lenient';
   protected readonly gateToastMs = TOAST_MS.screen;
   /** Server values are shown as text only, whatever their shape. */
   readonly texto = serverText;
+
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    // "Rastrear" leads to the live map: its code loads while the user ticks vehicles.
+    this.mapViews.prepare();
+  }
 
   /** Ticks every row shown. */
   todos(): void {
@@ -107,7 +115,8 @@ export class flotilla extends FleetListScreen {
       .then(() => this.db.setJson(FLOTILLAS_KEY, flotillas))
       .then(() => {
         this.phone.hideSplash();
-        void this.nav.push('rastreo');
+        // At once, without the slide: the live map starts loading when it has entered.
+        void this.nav.push('rastreo', undefined, { animated: false });
       });
   }
 

@@ -64,6 +64,7 @@ function fakeMapViews() {
   const views: MapViews = {
     createMapView: () => map as unknown as MapView,
     createInfoWindow: () => window as unknown as InfoWindow,
+    prepare: vi.fn(),
   };
   return { views, map, markers, window };
 }
@@ -116,6 +117,11 @@ function setup(fleets: unknown = FLEETS) {
   return { page, channel, transmision, ...fake };
 }
 
+/** Lets the promise work of the screen run, no timer included (`vi.waitFor` would advance fake ones). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -138,6 +144,37 @@ describe('the live map screen, on a fake map view', () => {
     vi.advanceTimersByTime(10000);
     expect(channel.emit.mock.calls).toStrictEqual([['RoomJoin', { ims: ['861', '871'], raw: false }]]);
     expect(lines).toStrictEqual([['index', 2]]);
+  });
+
+  it('asks for thousands of markers a few hundred a task, in order, and joins their rooms 10 s after the last', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const many = [{ nombre: 'Grande', id: 9, vehiculos: Array.from({ length: 1200 }, (_, i) => vehicle(i, `7${i}`, true, '14.5')) }];
+    const { page, channel, markers } = setup(many);
+    page.ionViewDidEnter();
+    // The first task asks for its share; the rest wait for the next tasks.
+    await settle();
+    expect(markers).toHaveLength(500);
+    // Each next task is a timer of 0 ms (a few ms once timers nest).
+    for (let task = 0; task < 3; task++) await vi.advanceTimersByTimeAsync(5);
+    expect(markers).toHaveLength(1200);
+    expect(markers.map((m) => m.options.label)).toStrictEqual(many[0]!.vehiculos.map((v) => v.nombre));
+    await vi.advanceTimersByTimeAsync(9_980);
+    expect(channel.emit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(channel.emit.mock.calls[0]![1]).toMatchObject({ ims: many[0]!.vehiculos.map((v) => v.posi!.imei) });
+  });
+
+  it('a screen left while its markers are being asked for asks for no more, and its rooms still join', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const many = [{ nombre: 'Grande', id: 9, vehiculos: Array.from({ length: 1200 }, (_, i) => vehicle(i, `7${i}`, true, '14.5')) }];
+    const { page, channel, markers } = setup(many);
+    page.ionViewDidEnter();
+    await settle();
+    expect(markers).toHaveLength(500);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(markers).toHaveLength(500);
+    expect(channel.emit).toHaveBeenCalledTimes(1);
   });
 
   it("moves a marker on its vehicle's position, and a tap fills the window with the vehicle's details", async () => {

@@ -29,6 +29,8 @@ const CAMERA = {
   glideMarkers: true,
 };
 const ICON = { width: 70, height: 57 };
+/** Markers asked for in one task: some 30 ms of work on a phone four times slower than a desktop. */
+const MARKERS_PER_TASK = 500;
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
 @Component({
@@ -196,18 +198,25 @@ export class rastreo implements OnDestroy, LiveHost {
     view.expectMarkers?.(count);
     const many = count > DOM_MARKERS_MAX;
     this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
-    lists.forEach((vehiculos, item) => {
-      vehiculos.forEach((vehicle, carro) => {
+    const queue: [VehicleRecord | undefined, number, number][] = [];
+    lists.forEach((vehiculos, item) => vehiculos.forEach((vehicle, carro) => queue.push([vehicle, item, carro])));
+    // A few hundred markers a task, so that thousands never hold the screen in one long task.
+    const slice = (from: number): void => {
+      const to = this.ended ? from : Math.min(queue.length, from + MARKERS_PER_TASK);
+      for (let i = from; i < to; i++) {
+        const [vehicle, item, carro] = queue[i]!;
         // Each vehicle on its own: one that cannot be placed leaves the others placed and joined.
         try {
           this.placeMarker(view, vehicle, item, carro);
         } catch (err) {
           console.log('rastreo: vehicle not placed', item, carro, err instanceof Error ? err.name : typeof err);
         }
-      });
-    });
-    // Right after the last marker was asked for; never cancelled.
-    this.rooms.start();
+      }
+      if (to < queue.length && !this.ended) setTimeout(() => slice(to), 0);
+      // Right after the last marker was asked for (or the screen ended); never cancelled.
+      else this.rooms.start();
+    };
+    slice(0);
   }
 
   private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {

@@ -1,5 +1,12 @@
 import { Injectable } from '@angular/core';
-import { createInfoWindow, createMapView, type InfoWindow, type MapView, type MapViewOptions } from '../../platform/map-view';
+import {
+  createInfoWindow,
+  createMapView,
+  prepareMapView,
+  type InfoWindow,
+  type MapView,
+  type MapViewOptions,
+} from '../../platform/map-view';
 
 /**
  * Where the map screens get their maps and info windows: the Leaflet map view for the whole
@@ -7,11 +14,13 @@ import { createInfoWindow, createMapView, type InfoWindow, type MapView, type Ma
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: (): MapViews => ({ createMapView: (el, options) => createMapView(el, options), createInfoWindow }),
+  useFactory: (): MapViews => ({ createMapView: (el, options) => createMapView(el, options), createInfoWindow, prepare: prepareMapView }),
 })
 export abstract class MapViews {
   /** A map in `element`, ready later (`onReady`). */
   abstract createMapView(element: HTMLElement, options: MapViewOptions): MapView;
   /** An info window made before its map; it opens on a marker of any map made here. */
   abstract createInfoWindow(): InfoWindow;
+  /** Loads the map code while the page is idle, ahead of a map that is likely to come. */
+  abstract prepare(): void;
 }

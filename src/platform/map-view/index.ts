@@ -2,6 +2,7 @@
 // lines and four base maps. Leaflet is loaded on first use and stays behind this folder.
 import { mapTiles, type MapTileSettings } from '../../environments/map-tiles';
 import { LeafletInfoWindow } from './leaflet-info-window';
+import { loadLeaflet } from './leaflet-loader';
 import { DOM_MARKERS_MAX, LeafletMapView, MARKER_CLASS } from './leaflet-map-view';
 import type { InfoWindow, MapView, MapViewOptions } from './map-view';
 
@@ -38,3 +39,16 @@ export function createMapView(element: HTMLElement, options: MapViewOptions, til
 export function createInfoWindow(): InfoWindow {
   return new LeafletInfoWindow();
 }
+
+/**
+ * Loads the map code ahead of the first map, in a moment the page is idle: a screen that leads
+ * to a map calls it, so that opening the map does not wait for (nor freeze while running) it.
+ */
+export function prepareMapView(): void {
+  const load = (): void => void loadLeaflet();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: PREPARE_WAIT_MS });
+  else setTimeout(load, PREPARE_WAIT_MS);
+}
+
+/** The longest the map code waits for an idle moment. */
+const PREPARE_WAIT_MS = 3000;
