@@ -146,31 +146,31 @@ describe('the live map screen, on a fake map view', () => {
     expect(lines).toStrictEqual([['index', 2]]);
   });
 
-  it('asks for thousands of markers a few hundred a task, in order, and joins their rooms 10 s after the last', async () => {
+  /** A map of 1,200 vehicles, opened; its first task has asked for its share of markers, the rest wait for the next tasks. */
+  async function openLarge() {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const many = [{ nombre: 'Grande', id: 9, vehiculos: Array.from({ length: 1200 }, (_, i) => vehicle(i, `7${i}`, true, '14.5')) }];
-    const { page, channel, markers } = setup(many);
-    page.ionViewDidEnter();
-    // The first task asks for its share; the rest wait for the next tasks.
+    const opened = setup(many);
+    opened.page.ionViewDidEnter();
     await settle();
-    expect(markers).toHaveLength(500);
+    expect(opened.markers).toHaveLength(500);
+    return { ...opened, vehicles: many[0]!.vehiculos };
+  }
+
+  it('asks for thousands of markers a few hundred a task, in order, and joins their rooms 10 s after the last', async () => {
+    const { channel, markers, vehicles } = await openLarge();
     // Each next task is a timer of 0 ms (a few ms once timers nest).
     for (let task = 0; task < 3; task++) await vi.advanceTimersByTimeAsync(5);
     expect(markers).toHaveLength(1200);
-    expect(markers.map((m) => m.options.label)).toStrictEqual(many[0]!.vehiculos.map((v) => v.nombre));
+    expect(markers.map((m) => m.options.label)).toStrictEqual(vehicles.map((v) => v.nombre));
     await vi.advanceTimersByTimeAsync(9_980);
     expect(channel.emit).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(30);
-    expect(channel.emit.mock.calls[0]![1]).toMatchObject({ ims: many[0]!.vehiculos.map((v) => v.posi!.imei) });
+    expect(channel.emit.mock.calls[0]![1]).toMatchObject({ ims: vehicles.map((v) => v.posi.imei) });
   });
 
   it('a screen left while its markers are being asked for asks for no more, and its rooms still join', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const many = [{ nombre: 'Grande', id: 9, vehiculos: Array.from({ length: 1200 }, (_, i) => vehicle(i, `7${i}`, true, '14.5')) }];
-    const { page, channel, markers } = setup(many);
-    page.ionViewDidEnter();
-    await settle();
-    expect(markers).toHaveLength(500);
+    const { page, channel, markers } = await openLarge();
     page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(markers).toHaveLength(500);
