@@ -8,9 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from '@playwright/test';
 import { launchChromium, option, serveMapBench } from '../common';
-import { busiestRenderer, rendererCpu, type ThreadCpu } from '../live-map/thread-cpu';
+import { browserRendererCpu, busiestRenderer } from '../live-map/thread-cpu';
 import type { GlideRun } from './page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -18,14 +17,6 @@ const COUNTS = option('n', '50,100,200,300,500,1000').split(',').map(Number);
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const DPR = Number(option('dpr', '2.625'));
 const SECONDS = Number(option('seconds', '8'));
-
-async function cpuReader(browser: Browser): Promise<() => Promise<Map<number, ThreadCpu>>> {
-  const session = await browser.newBrowserCDPSession();
-  return async () => {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    return rendererCpu(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
-  };
-}
 
 const pct = (x: number) => `${Math.round(x * 100)} %`;
 
@@ -51,7 +42,7 @@ try {
           await page.waitForFunction(() => 'runGlide' in globalThis);
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-          const readCpu = await cpuReader(browser);
+          const readCpu = await browserRendererCpu(browser);
           const running = page.evaluate(
             ([count, on, s]) =>
               (globalThis as unknown as { runGlide(n: number, g: boolean, s: number): Promise<GlideRun> }).runGlide(count, on, s),

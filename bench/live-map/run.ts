@@ -20,7 +20,7 @@ import { launchChromium, option, serveSite } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
-import { busiestRenderer, rendererCpu, type ThreadCpu } from './thread-cpu';
+import { browserRendererCpu, busiestRenderer, type ThreadCpu } from './thread-cpu';
 import { profileWorkers } from './worker-profile';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -179,22 +179,13 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
   await page.waitForTimeout(SECONDS * 1000 - 3000);
 }
 
-/** The CPU reader for this browser's renderers only, found by asking the browser for its processes. */
-async function cpuOf(browser: Browser): Promise<() => Promise<Map<number, ThreadCpu>>> {
-  const session = await browser.newBrowserCDPSession();
-  return async () => {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    return rendererCpu(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
-  };
-}
-
 const stats = (page: Page) =>
   page.evaluate(() => (globalThis as { __zvLiveStats?: { paintedMs?: number; markersAsked?: number } }).__zvLiveStats);
 
 /** One browser per N and pixel ratio: the map opened at zoom 7, then a window of updates per zoom. */
 async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number): Promise<Row[]> {
   const { browser, page, cdp, errors } = await openPage(1, dpr);
-  const cpuNow = await cpuOf(browser);
+  const cpuNow = await browserRendererCpu(browser);
   try {
     await tickAll(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -248,7 +239,7 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number)
 
 async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promise<Row> {
   const { browser, page, cdp } = await openPage(cpu);
-  const cpuNow = await cpuOf(browser);
+  const cpuNow = await browserRendererCpu(browser);
   try {
     await page.goto(`http://localhost:${APP_PORT}/__baseline/index.html`);
     await page.waitForFunction(() => 'runBaseline' in globalThis);

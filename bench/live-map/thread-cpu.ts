@@ -2,6 +2,7 @@
 // own thread, its workers, and the rest. Chromium's CPU throttling slows only the page's thread,
 // so what the workers spend is the figure to scale by hand for a slower phone.
 import { readdirSync, readFileSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
 
 export interface ThreadCpu {
   /** Seconds of CPU of the renderer's main thread, its dedicated workers, and all its other threads. */
@@ -59,4 +60,13 @@ export function busiestRenderer(before: Map<number, ThreadCpu>, after: Map<numbe
     if (!best || d.main + d.workers > best.main + best.workers) best = d;
   }
   return best;
+}
+
+/** The CPU reader for this browser's renderers only, found by asking the browser for its processes. */
+export async function browserRendererCpu(browser: Browser): Promise<() => Promise<Map<number, ThreadCpu>>> {
+  const session = await browser.newBrowserCDPSession();
+  return async () => {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return rendererCpu(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+  };
 }
