@@ -112,7 +112,9 @@ export class OfflineBaseMap {
 const latLngs = (points: Point[]): [number, number][] => points.map(([lng, lat]) => [lat, lng]);
 
 function outlines(lib: Leaflet, r: Region): L.LayerGroup {
-  const renderer = lib.canvas({ pane: PANE, padding: 0.5 });
+  // Drawn a tenth of the view beyond each edge (past it a pan shows the sea until it ends): at a
+  // phone's pixel ratio a wider canvas made each of its commits a long task of the page's thread.
+  const renderer = lib.canvas({ pane: PANE, padding: 0.1 });
   const common = { renderer, interactive: false, pane: PANE };
   const { land, coast, border } = BASE_MAP_COLOURS;
   return lib.layerGroup([
