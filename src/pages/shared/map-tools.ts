@@ -13,29 +13,6 @@ export interface MapTypeTarget {
 // The counter's value after a press names the base map; any other value wraps to the road map.
 const CYCLE: Readonly<Record<number, BaseMapType>> = { 2: 'satellite', 3: 'hybrid', 4: 'terrain' };
 
-/** What encodeURIComponent leaves as it is and a form value escapes. */
-const UNRESERVED_EXTRA = /[!'()~]/;
-const UNRESERVED_EXTRA_ALL = /[!'()~]/g;
-
-/** Titles up to this long are encoded here; a label icon draws at least this much of its title. */
-const FAST_TITLE_MAX = 64;
-
-/**
- * `text` as URLSearchParams writes a value (application/x-www-form-urlencoded: ASCII letters,
- * digits and `*-._` as they are, a space as "+", all else as UTF-8 percent escapes); undefined
- * where it holds a lone surrogate, which that writes as U+FFFD.
- */
-function formEncoded(text: string): string | undefined {
-  let out: string;
-  try {
-    out = encodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-  out = out.replaceAll('%20', '+');
-  return UNRESERVED_EXTRA.test(out) ? out.replace(UNRESERVED_EXTRA_ALL, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`) : out;
-}
-
 export class MapScreenTools {
   /** The base-map counter: 1 is the road map the screen opens with. */
   mapcont = 1;
@@ -46,8 +23,6 @@ export class MapScreenTools {
   private readonly icons = new Map<string, string>();
   /** One canvas per icon size, cleared for each icon: making a canvas costs as much as drawing. */
   private readonly canvases = new Map<string, { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null }>();
-  /** Label icon addresses up to their title ("...&t="), by size and picture. */
-  private readonly iconHeads = new Map<string, string>();
 
   /** When the screen has loaded: the cycle starts afresh and the picture starts loading. */
   start(src: string = BASE_IMAGE_PATH): void {
@@ -96,19 +71,7 @@ export class MapScreenTools {
    * map of many markers, where making thousands of PNGs up front would hold the screen still.
    */
   labelledIcon(width: number, height: number, title: string): string {
-    const picture = this.base_image?.src ?? BASE_IMAGE_PATH;
-    // Thousands of markers ask for an icon each in one go: the address up to the title is made
-    // once per size and picture, and the title is form-encoded as `labelIconUrl` would.
-    const title_ = title.length <= FAST_TITLE_MAX ? formEncoded(title) : undefined;
-    if (title_ === undefined) return labelIconUrl(width, height, title, picture);
-    const key = `${width}x${height} ${picture}`;
-    let head = this.iconHeads.get(key);
-    if (head === undefined) {
-      const empty = labelIconUrl(width, height, '', picture);
-      head = empty.endsWith('&t=') ? empty : '';
-      this.iconHeads.set(key, head);
-    }
-    return head ? head + title_ : labelIconUrl(width, height, title, picture);
+    return labelIconUrl(width, height, title, this.base_image?.src ?? BASE_IMAGE_PATH);
   }
 
   /**

@@ -14,12 +14,45 @@ interface LabelIcon {
   title: string;
 }
 
-/** The address of the icon with `title` over the picture at `picture` (resolved against the page). */
+/** The address up to its title ("...&t="), by size, page and picture: thousands of markers share a few. */
+const heads = new Map<string, string>();
+
+/** What encodeURIComponent leaves as it is and a form value escapes. */
+const UNRESERVED_EXTRA = /[!'()~]/;
+const UNRESERVED_EXTRA_ALL = /[!'()~]/g;
+
+/**
+ * The address of the icon with `title` over the picture at `picture` (resolved against the page):
+ * a form-encoded query, as URLSearchParams writes it. Thousands of markers ask for one each in
+ * one go, so the part before the title is made once and the title is encoded without a parse.
+ */
 export function labelIconUrl(width: number, height: number, title: string, picture: string): string {
   const base = globalThis.document?.baseURI;
-  const src = base ? new URL(picture, base).href : picture;
-  const q = new URLSearchParams({ p: src, t: title.slice(0, DRAWN_TITLE_MAX) });
-  return `${SCHEME}${Math.round(width)}x${Math.round(height)}?${q.toString()}`;
+  const size = `${Math.round(width)}x${Math.round(height)}`;
+  const key = `${size} ${base ?? ''} ${picture}`;
+  let head = heads.get(key);
+  if (head === undefined) {
+    const src = base ? new URL(picture, base).href : picture;
+    head = `${SCHEME}${size}?${new URLSearchParams({ p: src }).toString()}&t=`;
+    heads.set(key, head);
+  }
+  return head + formEncoded(title.slice(0, DRAWN_TITLE_MAX));
+}
+
+/**
+ * `text` as URLSearchParams writes a value (ASCII letters, digits and `*-._` as they are, a space
+ * as "+", all else as UTF-8 percent escapes, a lone surrogate as U+FFFD).
+ */
+function formEncoded(text: string): string {
+  let out: string;
+  try {
+    out = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate: the slower writer replaces it as a form does.
+    return new URLSearchParams({ t: text }).toString().slice(2);
+  }
+  out = out.replaceAll('%20', '+');
+  return UNRESERVED_EXTRA.test(out) ? out.replace(UNRESERVED_EXTRA_ALL, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`) : out;
 }
 
 export function isLabelIconUrl(url: string): boolean {
