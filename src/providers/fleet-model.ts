@@ -50,6 +50,42 @@ export function idText(id: unknown): string | undefined {
   return typeof id === 'number' ? numberText(id) : undefined;
 }
 
+/**
+ * What `sameId` compares, as one value: two ids are the same id exactly when their keys are
+ * equal as Map keys. Undefined for an id that equals nothing (absent, null, NaN).
+ */
+export function idKey(id: unknown): unknown {
+  if (id === null || id === undefined) return undefined;
+  if (typeof id === 'number') return Number.isFinite(id) ? numberText(id) : Number.isNaN(id) ? undefined : id;
+  return id;
+}
+
+/**
+ * Carries ticks into the stored fleets: for each ticked vehicle, the first vehicle with the same
+ * id in every fleet is ticked too. Yields how many stored vehicles it ticked (a vehicle counted
+ * once per ticked row that reached it). One pass over each fleet, however many rows are ticked.
+ */
+export function carryTicks(ticked: readonly (VehicleRecord | undefined)[], flotillas: readonly (FleetRecord | undefined)[]): number {
+  const keys = ticked.filter((v) => v?.check === true).map((v) => idKey(v!.id));
+  if (keys.length === 0) return 0;
+  let reached = 0;
+  for (const fleet of flotillas) {
+    const vehiculos: readonly (VehicleRecord | undefined)[] = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
+    const first = new Map<unknown, VehicleRecord>();
+    for (const v of vehiculos) {
+      const key = idKey(v?.id);
+      if (key !== undefined && !first.has(key)) first.set(key, v!);
+    }
+    for (const key of keys) {
+      const same = key === undefined ? undefined : first.get(key);
+      if (!same) continue;
+      same.check = true;
+      reached++;
+    }
+  }
+  return reached;
+}
+
 function numberText(n: number): string | undefined {
   if (!Number.isFinite(n)) return undefined;
   return Number.isInteger(n) ? BigInt(n).toString() : String(n);

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { MapViews } from '../shared/map-views';
 import { Navigation } from '../shared/navigation';
-import { sameId, type VehicleRecord } from '../../providers/fleet-model';
+import { carryTicks, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
 import { PhoneServices } from '../../platform/phone/phone';
@@ -100,16 +100,8 @@ export class flotilla extends FleetListScreen {
       return;
     }
     const flotillas = this.fleets.flotillas();
-    for (const ticked of this.fleets.rows()) {
-      if (ticked?.check !== true) continue;
-      for (const fleet of flotillas) {
-        const vehiculos: (VehicleRecord | undefined)[] = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
-        const same = vehiculos.find((v) => sameId(v?.id, ticked.id));
-        if (!same) continue;
-        same.check = true;
-        this.phone.showSplash();
-      }
-    }
+    // A vehicle that belongs to several fleets is ticked in each of them.
+    if (carryTicks(this.fleets.rows(), flotillas) > 0) this.phone.showSplash();
     void this.db
       .setJson(FLOTILLAS_KEY, [])
       .then(() => this.db.setJson(FLOTILLAS_KEY, flotillas))
