@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_SIZE_PX, GROUP_RADIUS_PX, MarkerGroups, badgeBox, readBadges, writeBadges, type GroupPoint } from './clusters';
+import {
+  BADGE_SIZE_PX,
+  GROUP_RADIUS_PX,
+  MarkerGroups,
+  badgeBox,
+  readBadges,
+  writeBadges,
+  type GroupChange,
+  type GroupPoint,
+} from './clusters';
 
 const ZOOM = 7;
 /** A town of `n` markers from a world pixel on, 2 px apart in rows of 25, ids from `first`. */
@@ -75,6 +84,74 @@ describe('MarkerGroups', () => {
   it('groups nothing with one marker or none', () => {
     expect(new MarkerGroups().update([], ZOOM)).toMatchObject({ badges: [], changed: false });
     expect(new MarkerGroups().update([{ id: 1, x: 10, y: 10 }], ZOOM)).toMatchObject({ badges: [], changed: false });
+  });
+});
+
+describe('MarkerGroups.shift', () => {
+  /** A small deterministic random source, so that a failure can be run again. */
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => (s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0) / 2 ** 32;
+  }
+  const grouped = (change: GroupChange, groups: MarkerGroups, ids: number[]) => ({
+    badges: change.badges.map((b) => [b.x, b.y, b.count, ...b.bounds]),
+    hidden: ids.filter((id) => groups.isHidden(id)),
+  });
+
+  it.each([
+    ['towns of markers driving a few pixels at a time', 400, 8, 6],
+    ['a sparse map, markers crossing whole cells', 150, 60, 90],
+    ['one dense town', 300, 1, 4],
+  ])('%s: after every frame of moves, the same badges as grouping them all again', (_, n, towns, step) => {
+    const rnd = random(n * 31 + towns);
+    const centres = Array.from({ length: towns }, () => [Math.round(rnd() * 1500), Math.round(rnd() * 1500)] as const);
+    const points: GroupPoint[] = Array.from({ length: n }, (_, id) => {
+      const [cx, cy] = centres[id % towns]!;
+      return { id, x: cx + Math.round((rnd() - 0.5) * 160) + 0.5, y: cy + Math.round((rnd() - 0.5) * 160) };
+    });
+    const ids = points.map((p) => p.id);
+    const live = new MarkerGroups();
+    let change = live.update(points, ZOOM);
+    let [shifted, regrouped] = [0, 0];
+    for (let frame = 0; frame < 300; frame++) {
+      const moves = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
+        const p = points[Math.floor(rnd() * n)]!;
+        p.x += Math.round((rnd() - 0.5) * 2 * step);
+        p.y += Math.round((rnd() - 0.5) * 2 * step);
+        return { id: p.id, x: p.x, y: p.y, inside: true };
+      });
+      const quick = live.shift(moves);
+      if (quick) shifted++;
+      else regrouped++;
+      change = quick ?? live.update(points, ZOOM);
+      const fresh = new MarkerGroups();
+      expect(grouped(change, live, ids)).toEqual(grouped(fresh.update(points, ZOOM), fresh, ids));
+    }
+    // Both ways were taken, so both were compared.
+    expect(shifted).toBeGreaterThan(0);
+    expect(regrouped).toBeGreaterThan(0);
+  });
+
+  it('tells a moved badge point and a moved lone marker apart from a change of who is grouped', () => {
+    const groups = new MarkerGroups();
+    const points = [...town(1, 10, 4000, 4000), { id: 50, x: 5000, y: 5000 }];
+    groups.update(points, ZOOM);
+    // Within the badge: its mean point moves, nobody comes in or out.
+    expect(groups.shift([{ id: 2, x: 4020, y: 4001, inside: true }])).toMatchObject({ changed: true, hide: [], show: [] });
+    // The lone marker drives on, alone: nothing to repaint of the badges.
+    expect(groups.shift([{ id: 50, x: 5030, y: 5000, inside: true }])).toMatchObject({ changed: false });
+    // Out of the badge's reach, out of the view, or a marker new to the grouping: all of them again.
+    expect(groups.shift([{ id: 3, x: 4400, y: 4000, inside: true }])).toBeUndefined();
+    groups.update(points, ZOOM);
+    expect(groups.shift([{ id: 4, x: 4004, y: 4000, inside: false }])).toBeUndefined();
+    groups.update(points, ZOOM);
+    expect(groups.shift([{ id: 77, x: 4004, y: 4000, inside: true }])).toBeUndefined();
+    // A marker never in the grouping that stays out of it changes nothing.
+    groups.update(points, ZOOM);
+    expect(groups.shift([{ id: 77, x: 4004, y: 4000, inside: false }])).toMatchObject({ changed: false });
+    // Nothing to shift from once grouping is off.
+    groups.clear();
+    expect(groups.shift([{ id: 2, x: 4020, y: 4001, inside: true }])).toBeUndefined();
   });
 });
 

@@ -34,12 +34,38 @@ export interface GroupChange {
   changed: boolean;
 }
 
+/** A marker that moved, for `MarkerGroups.shift`: its new point, and whether it is still one to group. */
+export interface GroupMove extends GroupPoint {
+  inside: boolean;
+}
+
+/** The last grouping, kept so that a few moves can be told without grouping every marker again. */
+interface Layout {
+  /** Per point, by its place in the order grouped: the marker's id and where it stands. */
+  ids: Int32Array;
+  xs: Float64Array;
+  ys: Float64Array;
+  /** Each id's place in the order. */
+  index: Map<number, number>;
+  /**
+   * Per point, the point whose turn took it: its own place when it had a turn of its own
+   * (it then gathered a badge or stayed alone), else the place of the badge's first point.
+   */
+  taker: Int32Array;
+  /** Per point, its badge (-1: alone); per badge, its points, the one that gathered it first. */
+  badge: Int32Array;
+  members: number[][];
+  /** Points by radius-wide cell. */
+  cells: Map<number, number[]>;
+}
+
 /** The grouping of one map's markers, kept from one call to the next to tell what changed. */
 export class MarkerGroups {
   /** The markers in badges now, and per id (small whole numbers, as the markers' are) a flag of it. */
   private hidden: number[] = [];
   private flags = new Uint8Array(1024);
   private badges: Badge[] = [];
+  private layout: Layout | undefined;
 
   constructor(private readonly radius = GROUP_RADIUS_PX) {}
 
@@ -61,70 +87,132 @@ export class MarkerGroups {
    */
   update(points: readonly GroupPoint[], zoom: number): GroupChange {
     void zoom;
+    const r = this.radius;
+    const r2 = r * r;
+    const n = points.length;
+    const ids = new Int32Array(n);
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    const index = new Map<number, number>();
+    const cells = new Map<number, number[]>();
+    for (let i = 0; i < n; i++) {
+      const p = points[i]!;
+      [ids[i], xs[i], ys[i]] = [p.id, p.x, p.y];
+      index.set(p.id, i);
+      const k = cellKey(p.x, p.y, r, 0, 0);
+      const cell = cells.get(k);
+      if (cell) cell.push(i);
+      else cells.set(k, [i]);
+    }
+    const taker = new Int32Array(n).fill(-1);
+    const badge = new Int32Array(n).fill(-1);
+    const members: number[][] = [];
     const hidden: number[] = [];
     const badges: Badge[] = [];
-    const n = points.length;
-    if (n > 1) {
-      const r = this.radius;
-      const r2 = r * r;
-      // Points by cell: `next` chains each cell's points, `heads` holds each cell's first.
-      const cx = new Float64Array(n);
-      const cy = new Float64Array(n);
-      const next = new Int32Array(n).fill(-1);
-      const heads = new Map<number, number>();
-      const key = (x: number, y: number): number => x * 67_108_864 + y;
-      for (let i = n - 1; i >= 0; i--) {
-        const p = points[i]!;
-        cx[i] = Math.floor(p.x / r);
-        cy[i] = Math.floor(p.y / r);
-        const k = key(cx[i]!, cy[i]!);
-        const head = heads.get(k);
-        if (head !== undefined) next[i] = head;
-        heads.set(k, i);
-      }
-      const done = new Uint8Array(n);
-      const members: number[] = [];
-      for (let i = 0; i < n; i++) {
-        if (done[i]) continue;
-        done[i] = 1;
-        const p = points[i]!;
-        members.length = 0;
-        for (let gx = cx[i]! - 1; gx <= cx[i]! + 1; gx++) {
-          for (let gy = cy[i]! - 1; gy <= cy[i]! + 1; gy++) {
-            for (let j = heads.get(key(gx, gy)) ?? -1; j >= 0; j = next[j]!) {
-              if (done[j]) continue;
-              const q = points[j]!;
-              const dx = q.x - p.x;
-              const dy = q.y - p.y;
-              if (dx * dx + dy * dy > r2) continue;
-              done[j] = 1;
-              members.push(j);
-            }
+    for (let i = 0; i < n; i++) {
+      if (taker[i]! >= 0) continue;
+      taker[i] = i;
+      const [x, y] = [xs[i]!, ys[i]!];
+      let gathered: number[] | undefined;
+      for (let gx = -1; gx <= 1; gx++) {
+        for (let gy = -1; gy <= 1; gy++) {
+          for (const j of cells.get(cellKey(x, y, r, gx, gy)) ?? []) {
+            if (taker[j]! >= 0) continue;
+            const dx = xs[j]! - x;
+            const dy = ys[j]! - y;
+            if (dx * dx + dy * dy > r2) continue;
+            taker[j] = i;
+            (gathered ??= [i]).push(j);
           }
         }
-        if (members.length === 0) continue;
-        let [sx, sy, minX, minY, maxX, maxY] = [p.x, p.y, p.x, p.y, p.x, p.y];
-        hidden.push(p.id);
-        for (const j of members) {
-          const q = points[j]!;
-          hidden.push(q.id);
-          sx += q.x;
-          sy += q.y;
-          if (q.x < minX) minX = q.x;
-          if (q.x > maxX) maxX = q.x;
-          if (q.y < minY) minY = q.y;
-          if (q.y > maxY) maxY = q.y;
-        }
-        const count = members.length + 1;
-        badges.push({ x: Math.round(sx / count), y: Math.round(sy / count), count, bounds: [minX, minY, maxX, maxY] });
       }
+      if (!gathered) continue;
+      for (const j of gathered) {
+        badge[j] = members.length;
+        hidden.push(ids[j]!);
+      }
+      members.push(gathered);
+      badges.push(badgeOf(gathered, xs, ys));
     }
+    this.layout = { ids, xs, ys, index, taker, badge, members, cells };
     return this.replace(hidden, badges);
+  }
+
+  /**
+   * The grouping after `moves`, in their order, told from the last one without grouping every
+   * marker again: each move is checked to leave every marker in the badge it is in (or alone),
+   * which only the points within the radius of its new point can undo, and then only the badges
+   * of the moved markers are measured again. Undefined when a move may change who is in which
+   * badge, or a marker came into or went out of the grouping, or there is no grouping to start
+   * from: `update` must then group them all.
+   */
+  shift(moves: readonly GroupMove[]): GroupChange | undefined {
+    const layout = this.layout;
+    if (!layout) return undefined;
+    const touched = new Set<number>();
+    for (const move of moves) {
+      const i = layout.index.get(move.id);
+      if (i === undefined && !move.inside) continue;
+      if (i === undefined || !move.inside || !this.keeps(layout, i, move.x, move.y)) {
+        this.layout = undefined;
+        return undefined;
+      }
+      this.place(layout, i, move.x, move.y);
+      if (layout.badge[i]! >= 0) touched.add(layout.badge[i]!);
+    }
+    if (touched.size === 0) return { hide: [], show: [], badges: this.badges, changed: false };
+    const badges = this.badges.slice();
+    for (const b of touched) badges[b] = badgeOf(layout.members[b]!, layout.xs, layout.ys);
+    const changed = !sameBadges(badges, this.badges);
+    this.badges = badges;
+    return { hide: [], show: [], badges, changed };
   }
 
   /** Nothing grouped (the highest zoom, or grouping turned off). */
   clear(): GroupChange {
+    this.layout = undefined;
     return this.replace([], []);
+  }
+
+  /**
+   * Whether point `i` at (x, y) leaves the grouping as it is. A point that had a turn of its own
+   * must be reached by no other point that had one (one of them would take the other), nor by a
+   * point of a later badge (it would take that one first), and must still reach each point of
+   * its badge. A point another took must still be within the radius of its taker, and of no
+   * point that had its turn before that taker.
+   */
+  private keeps(layout: Layout, i: number, x: number, y: number): boolean {
+    const { xs, ys, taker, cells } = layout;
+    const r = this.radius;
+    const r2 = r * r;
+    const near = (j: number): boolean => (xs[j]! - x) ** 2 + (ys[j]! - y) ** 2 <= r2;
+    const own = taker[i] === i;
+    if (!own && !near(taker[i]!)) return false;
+    if (own && layout.badge[i]! >= 0 && !layout.members[layout.badge[i]!]!.every((j) => j === i || near(j))) return false;
+    for (let gx = -1; gx <= 1; gx++) {
+      for (let gy = -1; gy <= 1; gy++) {
+        for (const j of cells.get(cellKey(x, y, r, gx, gy)) ?? []) {
+          if (j === i || !near(j)) continue;
+          const t = taker[j]!;
+          if (own ? t === j || t > i : t === j && j < taker[i]!) return false;
+        }
+      }
+    }
+    return true;
+  }
+
+  /** Point `i` now stands at (x, y), in the cell of that point. */
+  private place(layout: Layout, i: number, x: number, y: number): void {
+    const r = this.radius;
+    const from = cellKey(layout.xs[i]!, layout.ys[i]!, r, 0, 0);
+    const to = cellKey(x, y, r, 0, 0);
+    [layout.xs[i], layout.ys[i]] = [x, y];
+    if (from === to) return;
+    const old = layout.cells.get(from)!;
+    old.splice(old.indexOf(i), 1);
+    const cell = layout.cells.get(to);
+    if (cell) cell.push(i);
+    else layout.cells.set(to, [i]);
   }
 
   /** The new grouping against the last: flag 1 was hidden, 2 is hidden now; linear in the markers in badges. */
@@ -151,6 +239,27 @@ export class MarkerGroups {
     this.badges = badges;
     return { hide, show, badges, changed };
   }
+}
+
+/** The grid cell `dx`, `dy` cells from the one holding (x, y). */
+function cellKey(x: number, y: number, r: number, dx: number, dy: number): number {
+  return (Math.floor(x / r) + dx) * 67_108_864 + Math.floor(y / r) + dy;
+}
+
+/** A badge of the points at `list` (its first point first): their mean point, count and extent. */
+function badgeOf(list: readonly number[], xs: Float64Array, ys: Float64Array): Badge {
+  let [sx, sy, minX, minY, maxX, maxY] = [0, 0, Infinity, Infinity, -Infinity, -Infinity];
+  for (const j of list) {
+    const [x, y] = [xs[j]!, ys[j]!];
+    sx += x;
+    sy += y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const count = list.length;
+  return { x: Math.round(sx / count), y: Math.round(sy / count), count, bounds: [minX, minY, maxX, maxY] };
 }
 
 function sameBadges(a: readonly Badge[], b: readonly Badge[]): boolean {

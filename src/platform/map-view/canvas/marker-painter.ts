@@ -1,6 +1,6 @@
 // Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
-import { GROUP_RADIUS_PX, badgeBox, type Badge, type GroupChange, type GroupPoint } from './clusters';
+import { GROUP_RADIUS_PX, badgeBox, type Badge, type GroupChange, type GroupMove, type GroupPoint } from './clusters';
 import { sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
@@ -53,11 +53,14 @@ export class MarkerPainter {
     this.full = true;
   }
 
+  /** Whether the map groups markers: only then are the moves where the grouping looks kept for it. */
+  grouping = false;
   /**
-   * Markers came, moved or went where the grouping looks (the frame and `GROUP_MARGIN_PX` around
-   * it) since `takeGroupTouched` was last asked: only then can a new grouping differ.
+   * Since `takeGroupChanges` was last asked: whether markers came or went where the grouping looks
+   * (the frame and `GROUP_MARGIN_PX` around it), and the markers that moved there.
    */
-  private groupTouched = false;
+  private groupFull = false;
+  private groupMoves: GroupMove[] = [];
 
   /** A new marker, on top of all others. */
   add(id: number, picture: number, box: Box | undefined): void {
@@ -65,30 +68,35 @@ export class MarkerPainter {
     const marker: Painted = { picture, box, shown: undefined, removed: false, queued: false, hidden: false, point };
     this.markers.push(marker);
     this.byId.set(id, marker);
-    this.touch(box);
+    if (this.inGroupView(box)) this.groupFull = true;
     this.changed(marker);
   }
 
   move(id: number, box: Box | undefined): void {
     const m = this.byId.get(id);
     if (!m) return;
-    this.touch(m.box);
+    const was = this.inGroupView(m.box);
     m.box = box;
-    this.touch(box);
+    const inside = this.inGroupView(box);
+    if (this.grouping && (was || inside)) {
+      const [x, y] = box ? standsOn(box) : [0, 0];
+      this.groupMoves.push({ id, x, y, inside: inside && this.pictures.has(m.picture) });
+    }
     this.changed(m);
   }
 
-  /** Whether anything came, moved or went where the grouping looks since the last call. */
-  takeGroupTouched(): boolean {
-    const touched = this.groupTouched;
-    this.groupTouched = false;
-    return touched;
+  /** What changed where the grouping looks since the last call: markers in or out, and the moves. */
+  takeGroupChanges(): { full: boolean; moves: GroupMove[] } {
+    const changes = { full: this.groupFull, moves: this.groupMoves };
+    this.groupFull = false;
+    this.groupMoves = [];
+    return changes;
   }
 
   drop(id: number): void {
     const m = this.byId.get(id);
     if (!m) return;
-    this.touch(m.box);
+    if (this.inGroupView(m.box)) this.groupFull = true;
     this.byId.delete(id);
     m.removed = true;
     if (m.shown) this.cleared.push(m.shown);
@@ -100,13 +108,13 @@ export class MarkerPainter {
     }
   }
 
-  private touch(b: Box | undefined): void {
-    if (this.groupTouched || !b) return;
+  /** Whether a marker with this box stands where the grouping looks (as `groupPoints` picks them). */
+  private inGroupView(b: Box | undefined): boolean {
+    if (!b) return false;
     const { left, top, width, height } = this.frame;
     const m = GROUP_MARGIN_PX;
-    const x = b[0] + b[2] / 2;
-    const y = b[1] + b[3];
-    if (x >= left - m && x <= left + width + m && y >= top - m && y <= top + height + m) this.groupTouched = true;
+    const [x, y] = standsOn(b);
+    return x >= left - m && x <= left + width + m && y >= top - m && y <= top + height + m;
   }
 
   /**
@@ -119,8 +127,7 @@ export class MarkerPainter {
     for (const m of this.byId.values()) {
       const b = m.box;
       if (!b || !this.pictures.has(m.picture)) continue;
-      const x = b[0] + b[2] / 2;
-      const y = b[1] + b[3];
+      const [x, y] = standsOn(b);
       if (x < left - margin || x > left + width + margin || y < top - margin || y > top + height + margin) continue;
       m.point.x = x;
       m.point.y = y;
@@ -253,6 +260,11 @@ function paintBadge(ctx: PaintContext, badge: Badge, box: Box): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(String(badge.count), cx, cy + 1);
+}
+
+/** The point a marker stands on: the middle of its icon's bottom edge. */
+function standsOn(b: Box): [number, number] {
+  return [b[0] + b[2] / 2, b[1] + b[3]];
 }
 
 function overlaps(a: Box, b: Box): boolean {

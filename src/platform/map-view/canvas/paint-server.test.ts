@@ -74,10 +74,15 @@ describe('PaintServer grouping overlapping markers', () => {
     expect(painted).not.toContain('icon@100,100');
     expect(groups()[1]).toMatchObject({ hide: [], show: [3] });
 
+    // Marker 2 drives on within the badge: the badge moves to the new mean point, nobody comes out.
+    server.handle({ op: 'batch', adds: [], moves: [2, 114, 100, 20, 20], drops: [] });
+    expect(frame()).toEqual(['badge 2']);
+    expect(groups()[2]).toMatchObject({ hide: [], show: [], badges: [117, 120, 2, 110, 120, 124, 120] });
+
     // A move inside the frame that changes no grouping sends nothing new.
     server.handle({ op: 'batch', adds: [], moves: [4, 601, 400, 20, 20], drops: [] });
     frame();
-    expect(groups()).toHaveLength(2);
+    expect(groups()).toHaveLength(3);
   });
 
   it('paints every marker on its own where the map asks for no grouping (its closest zoom)', () => {

@@ -39,7 +39,7 @@ export class PaintServer {
   private readonly groups = new MarkerGroups();
   /** The `postedAt` of the latest batch not yet answered with a "frame". */
   private postedAt: number | undefined;
-  /** Markers moved, came or went since the last grouping. */
+  /** A new view or new icons since the last grouping: every marker is grouped again. */
   private groupDue = false;
 
   constructor(private readonly env: PaintEnvironment) {
@@ -97,8 +97,6 @@ export class PaintServer {
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = true;
         if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
-        // Only what came, moved or went where the grouping looks can change it.
-        if (this.painter.takeGroupTouched()) this.groupDue = true;
         break;
       }
       case 'place': {
@@ -111,6 +109,7 @@ export class PaintServer {
         this.painter.place(frame, ctx);
         this.placeSeq = msg.seq;
         this.groupZoom = msg.group?.zoom;
+        this.painter.grouping = this.groupZoom !== undefined;
         this.groupDue = true;
         break;
       }
@@ -151,12 +150,21 @@ export class PaintServer {
     });
   }
 
-  /** At most once a frame, and only after a change: the badges of what is in the frame now. */
+  /**
+   * At most once a frame, and only after a change where the grouping looks: the badges of what is
+   * in the frame now. A few markers moving within their badges (or alone) shift the last grouping;
+   * anything else groups every marker again.
+   */
   private regroup(): void {
-    if (!this.groupDue) return;
-    this.groupDue = false;
+    const { full, moves } = this.painter.takeGroupChanges();
+    if (!this.groupDue && !full && moves.length === 0) return;
     const zoom = this.groupZoom;
-    const change = zoom === undefined ? this.groups.clear() : this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX), zoom);
+    const change =
+      zoom === undefined
+        ? this.groups.clear()
+        : ((this.groupDue || full ? undefined : this.groups.shift(moves)) ??
+          this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX), zoom));
+    this.groupDue = false;
     if (!change.changed) return;
     this.painter.setGroups(change);
     const { hide, show } = change;
