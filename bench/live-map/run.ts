@@ -309,7 +309,14 @@ function row(
 /** The workers that spent any CPU, busiest first: "10+4" (the realtime connection's and the painter's, in the app). */
 function eachWorker(cpu: ThreadCpu | undefined): string {
   const shares = [...(cpu?.byWorker?.values() ?? [])].filter((s) => s >= 0.005).sort((x, y) => y - x);
-  return shares.length ? shares.map((s) => (s * 100).toFixed(0)).join('+') : '-';
+  return shares.length ? shares.map((s) => (s * 100).toFixed(1)).join('+') : '-';
+}
+
+/** The app's workers' CPU over the baseline's, for the same vehicles and throttling in the same run. */
+function workersRatio(r: Row, rows: Row[]): number | undefined {
+  if (r.page === 'baseline' || !r.cpuUse) return undefined;
+  const base = rows.find((b) => b.page === 'baseline' && b.n === r.n && b.cpu === r.cpu)?.cpuUse;
+  return base && base.workers > 0 ? r.cpuUse.workers / base.workers : undefined;
 }
 
 function print(rows: Row[]): void {
@@ -337,8 +344,9 @@ function print(rows: Row[]): void {
     ['open longest ms', (r) => f(r.openLongestTask)],
     ['heap MB', (r) => f(r.heapMb, 1)],
     ['CPU main %', (r) => f(r.cpuUse && r.cpuUse.main * 100)],
-    ['CPU workers %', (r) => f(r.cpuUse && r.cpuUse.workers * 100)],
+    ['CPU workers %', (r) => f(r.cpuUse && r.cpuUse.workers * 100, 1)],
     ['each worker %', (r) => eachWorker(r.cpuUse)],
+    ['workers / baseline', (r) => f(workersRatio(r, rows), 2)],
   ];
   const head = columns.map(([h]) => h);
   const lines = rows.map((r) => columns.map(([, cell]) => cell(r)));
@@ -353,7 +361,7 @@ function print(rows: Row[]): void {
   console.log(' "Rastrear" to every marker painted. Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
   console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");
   console.log(" it the main thread reads about 80 % whatever it does, the throttler's own; each worker % = the workers that spent");
-  console.log(' at least 0.5 %, busiest first)');
+  console.log(" at least 0.5 %, busiest first; workers / baseline = the app's workers' CPU over the baseline's worker's)");
 }
 
 buildApp();
