@@ -114,16 +114,14 @@ export class MarkerGroups {
       taker[i] = i;
       const [x, y] = [xs[i]!, ys[i]!];
       let gathered: number[] | undefined;
-      for (let gx = -1; gx <= 1; gx++) {
-        for (let gy = -1; gy <= 1; gy++) {
-          for (const j of cells.get(cellKey(x, y, r, gx, gy)) ?? []) {
-            if (taker[j]! >= 0) continue;
-            const dx = xs[j]! - x;
-            const dy = ys[j]! - y;
-            if (dx * dx + dy * dy > r2) continue;
-            taker[j] = i;
-            (gathered ??= [i]).push(j);
-          }
+      for (const cell of cellsAround(cells, x, y, r)) {
+        for (const j of cell) {
+          if (taker[j]! >= 0) continue;
+          const dx = xs[j]! - x;
+          const dy = ys[j]! - y;
+          if (dx * dx + dy * dy > r2) continue;
+          taker[j] = i;
+          (gathered ??= [i]).push(j);
         }
       }
       if (!gathered) continue;
@@ -189,13 +187,11 @@ export class MarkerGroups {
     const own = taker[i] === i;
     if (!own && !near(taker[i]!)) return false;
     if (own && layout.badge[i]! >= 0 && !layout.members[layout.badge[i]!]!.every((j) => j === i || near(j))) return false;
-    for (let gx = -1; gx <= 1; gx++) {
-      for (let gy = -1; gy <= 1; gy++) {
-        for (const j of cells.get(cellKey(x, y, r, gx, gy)) ?? []) {
-          if (j === i || !near(j)) continue;
-          const t = taker[j]!;
-          if (own ? t === j || t > i : t === j && j < taker[i]!) return false;
-        }
+    for (const cell of cellsAround(cells, x, y, r)) {
+      for (const j of cell) {
+        if (j === i || !near(j)) continue;
+        const t = taker[j]!;
+        if (own ? t === j || t > i : t === j && j < taker[i]!) return false;
       }
     }
     return true;
@@ -244,6 +240,23 @@ export class MarkerGroups {
 /** The grid cell `dx`, `dy` cells from the one holding (x, y). */
 function cellKey(x: number, y: number, r: number, dx: number, dy: number): number {
   return (Math.floor(x / r) + dx) * 67_108_864 + Math.floor(y / r) + dy;
+}
+
+const around: number[][] = [];
+
+/**
+ * The points of the nine cells around the one holding (x, y), row by row: every point within the
+ * radius of it is among them. The list is reused by the next call.
+ */
+function cellsAround(cells: Map<number, number[]>, x: number, y: number, r: number): readonly number[][] {
+  around.length = 0;
+  for (let gx = -1; gx <= 1; gx++) {
+    for (let gy = -1; gy <= 1; gy++) {
+      const cell = cells.get(cellKey(x, y, r, gx, gy));
+      if (cell) around.push(cell);
+    }
+  }
+  return around;
 }
 
 /** A badge of the points at `list` (its first point first): their mean point, count and extent. */
