@@ -8,7 +8,11 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    // Type-aware rules: a promise nobody awaits or handles, or one handed where a plain callback is due.
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       // Screens carry the system's own names (flotilla, rastreo, opciones...).
       '@typescript-eslint/naming-convention': 'off',
       '@angular-eslint/component-class-suffix': 'off',
