@@ -34,10 +34,13 @@ async function storedTicks(world: ScreenWorld): Promise<boolean[][]> {
   return fleets.map((f) => f.vehiculos.map((v) => v.check));
 }
 
+/** Stands for a store without a login record. */
+const NO_RECORD = Symbol('no record');
+
 /** The fleet selection, loaded over the stored fleets with a logged-in record. */
 async function opened(login: unknown = loggedInRecord({ id: 7 }), fleets: unknown = FLEETS) {
   const world = await screenWorld();
-  if (login !== undefined) await world.db.setJson(LOGIN_KEY, login);
+  if (login !== NO_RECORD) await world.db.setJson(LOGIN_KEY, login);
   await world.db.setJson(FLOTILLAS_KEY, fleets);
   const page = world.make(flotilla);
   page.ionViewDidEnter();
@@ -53,7 +56,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the fleet selection, when it has loaded', () => {
   it.each([
     ['logged in', loggedInRecord({ id: 7 }), ['Norte', 'Sur']],
-    ['with no login record', undefined, ['Norte', 'Sur']],
+    ['with no login record', NO_RECORD, ['Norte', 'Sur']],
   ])('%s lists the stored fleets', async (_case, login, listed) => {
     const { world, page } = await opened(login);
     expect(page.fleets.flotillas().map((f) => f.nombre)).toEqual(listed);
