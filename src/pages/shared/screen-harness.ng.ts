@@ -200,7 +200,6 @@ export interface ScreenWorld {
   log: string[];
   toasts: Toast[];
   pushes: Push[];
-  roots: ScreenName[];
   /** The dialogs opened: their component's props and style class. */
   modals: { props: Record<string, unknown> | undefined; cssClass: unknown }[];
   /** Called at each push, before it is recorded as done (to look at the store at that moment). */
@@ -240,7 +239,6 @@ export async function screenWorld(): Promise<ScreenWorld> {
     log: [],
     toasts: [],
     pushes: [],
-    roots: [],
     modals: [],
     make: (screen, params) =>
       TestBed.runInInjectionContext(() => {
@@ -262,10 +260,7 @@ export async function screenWorld(): Promise<ScreenWorld> {
     },
   };
   const nav: Navigation = {
-    setRoot: async (screen) => {
-      world.roots.push(screen);
-      world.log.push(`root ${screen}`);
-    },
+    setRoot: async (screen) => void world.log.push(`root ${screen}`),
     push: async (screen, params) => {
       const push = { screen, params };
       world.onPush?.(push);
