@@ -4,15 +4,16 @@ import { toSqlError, type OpenOutcome, type SqlDriver } from './driver';
 import { muteLibraryChatter, runInTransaction, type OoDatabase } from './engine';
 import { longTextBinder, type TextBinder } from './text-bind';
 
-let module: Promise<Sqlite3Static> | undefined;
+// Not named `module`: under the Angular test runner that name is the CommonJS wrapper's object.
+let loaded: Promise<Sqlite3Static> | undefined;
 
 /** sqlite-wasm under Node, loaded once per process. */
 export function loadSqliteForNode(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule().then((sqlite3) => {
+  loaded ??= sqlite3InitModule().then((sqlite3) => {
     muteLibraryChatter(sqlite3.config);
     return sqlite3;
   });
-  return module;
+  return loaded;
 }
 
 /** A fresh in-memory database under Node (tests, benchmarks). */

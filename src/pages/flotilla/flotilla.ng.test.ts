@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
+import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
+import { MUST_LOGIN } from '../shared/gate';
+import { screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { flotilla } from './flotilla';
+
+const vehicle = (id: number | string, nombre: string, check = false) =>
+  ({
+    placa: `PL-${id}`,
+    nombre,
+    id,
+    imei: `86${id}`,
+    check,
+    posi: { latitud: '14.1', longitud: '-87.2' },
+    transmision: 'ok',
+    c: 1,
+  }) as VehicleRecord;
+
+/** Norte and Sur share vehicle 11 (a number in one, its text in the other; twice in Sur). */
+const FLEETS: FleetRecord[] = [
+  {
+    nombre: 'Norte',
+    id: 1,
+    vehiculos: [vehicle(11, 'Camion Uno'), vehicle(12, 'Grua Dos'), vehicle(13, 'Camion Tres', true)],
+    doneget: true,
+  },
+  { nombre: 'Sur', id: 2, vehiculos: [vehicle(21, 'Bus'), vehicle('11', 'Camion Uno'), vehicle(11, 'Camion Uno')], doneget: true },
+];
+
+/** The ticks of the stored fleets, fleet by fleet. */
+async function storedTicks(world: ScreenWorld): Promise<boolean[][]> {
+  const fleets = (await world.db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+  return fleets.map((f) => f.vehiculos.map((v) => v.check));
+}
+
+/** Stands for a store without a login record. */
+const NO_RECORD = Symbol('no record');
+
+/** The fleet selection, loaded over the stored fleets with a logged-in record. */
+async function opened(login: unknown = loggedInRecord({ id: 7 }), fleets: unknown = FLEETS) {
+  const world = await screenWorld();
+  if (login !== NO_RECORD) await world.db.setJson(LOGIN_KEY, login);
+  await world.db.setJson(FLOTILLAS_KEY, fleets);
+  const page = world.make(flotilla);
+  page.ionViewDidEnter();
+  await settle();
+  return { world, page, choose: (i: number) => page.elegirFlotilla(page.fleets.flotillas()[i]!) };
+}
+
+const names = (page: flotilla) => page.fleets.rows().map((v) => [v.nombre, v.check]);
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('the fleet selection, when it has loaded', () => {
+  it.each([
+    ['logged in', loggedInRecord({ id: 7 }), ['Norte', 'Sur']],
+    ['with no login record', NO_RECORD, ['Norte', 'Sur']],
+  ])('%s lists the stored fleets', async (_case, login, listed) => {
+    const { world, page } = await opened(login);
+    expect(page.fleets.flotillas().map((f) => f.nombre)).toEqual(listed);
+    expect(world.toasts).toEqual([]);
+  });
+
+  it('logged out says so, pushes the login screen and lists nothing', async () => {
+    const { world, page } = await opened(loggedOutRecord());
+    expect(page.fleets.flotillas()).toEqual([]);
+    expect(world.toasts).toEqual([{ text: MUST_LOGIN, ms: 2000 }]);
+    expect(world.pushes.map((p) => p.screen)).toEqual(['HomePage']);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not a list', { nombre: 'Norte' }],
+  ])('with the stored fleets %s offers none', async (_case, fleets) => {
+    const world = await screenWorld();
+    if (fleets !== undefined) await world.db.setJson(FLOTILLAS_KEY, fleets);
+    const page = world.make(flotilla);
+    page.ionViewDidEnter();
+    await settle();
+    expect(page.fleets.flotillas()).toEqual([]);
+  });
+});
+
+describe('the fleet selection, "Rastrear"', () => {
+  it('with no fleet chosen says so, writes nothing and stays', async () => {
+    const { world, page } = await opened();
+    const stored = await world.kv();
+    page.openPageRastreo();
+    await settle();
+    expect(world.toasts).toEqual([{ text: 'Debe Seleccionar una flotilla', ms: 2000 }]);
+    expect(await world.kv()).toEqual(stored);
+    expect(world.pushes).toEqual([]);
+  });
+
+  it('carries each tick by vehicle id into every stored fleet, keeps earlier ticks, and opens the map once that is stored', async () => {
+    const { world, page, choose } = await opened();
+    choose(0);
+    const [uno, , tres] = page.fleets.rows();
+    page.marcar(uno!, true);
+    // Ticked at an earlier "Rastrear": unticking it here leaves it ticked in the store.
+    page.marcar(tres!, false);
+    let atPush: Promise<unknown> | undefined;
+    world.onPush = () => (atPush = storedTicks(world));
+    page.openPageRastreo();
+    await settle();
+    const expected = [
+      [true, false, true],
+      [false, true, false],
+    ];
+    expect(await storedTicks(world)).toEqual(expected);
+    expect(await atPush).toEqual(expected);
+    expect(Object.keys(await world.kv())).toEqual([FLOTILLAS_KEY, LOGIN_KEY]);
+    expect(world.log).toEqual(['splash show', 'splash hide', 'push rastreo']);
+  });
+
+  it('with nothing ticked opens the map all the same, the stored ticks unchanged', async () => {
+    const { world, page, choose } = await opened();
+    choose(1);
+    page.openPageRastreo();
+    await settle();
+    expect(await storedTicks(world)).toEqual([
+      [false, false, true],
+      [false, false, false],
+    ]);
+    expect(world.log).toEqual(['splash hide', 'push rastreo']);
+  });
+
+  it('carries only the rows the search shows: "Sel. Todos " ticks those, and a new search starts again from the store', async () => {
+    const { world, page, choose } = await opened();
+    choose(0);
+    page.todos();
+    page.getItems({ detail: { value: '  ' } });
+    // Every input rebuilds the rows from the fleet as stored: the ticks just made are gone.
+    expect(names(page)).toEqual([
+      ['Camion Uno', false],
+      ['Grua Dos', false],
+      ['Camion Tres', true],
+    ]);
+    page.getItems({ detail: { value: 'CAMION' } });
+    page.invertir();
+    expect(names(page)).toEqual([
+      ['Camion Uno', true],
+      ['Camion Tres', false],
+    ]);
+    page.todos();
+    page.openPageRastreo();
+    await settle();
+    expect(await storedTicks(world)).toEqual([
+      [true, false, true],
+      [false, true, false],
+    ]);
+  });
+});

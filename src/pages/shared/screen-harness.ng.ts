@@ -1,0 +1,315 @@
+// Test support for the screens' component tests (Angular runner): the real store on SQLite in
+// memory, the real API client over HTTP replies each test scripts, the real realtime channel
+// over a scripted socket, and recording stand-ins for what a screen shows or opens (toasts,
+// navigation, splash, dialogs, maps). The one place that names the services a screen injects.
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, ModalController } from '@ionic/angular';
+import { HttpClientLayer, type HttpResult } from '../../platform/http/http-client-layer';
+import type { InfoWindow, LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
+import { PhoneServices } from '../../platform/phone/phone-services';
+import type { ChannelSocket } from '../../platform/realtime';
+import type { Handler } from '../../platform/realtime/channel-socket';
+import { MemorySecureStore, SecureStore } from '../../platform/secure-store/secure-store';
+import { openNodeDriver } from '../../platform/sqlite/node-driver';
+import { DatabaseService } from '../../providers/database.service';
+import { LoginGate } from '../../providers/login-gate';
+import { RealtimeChannel } from '../../providers/realtime-channel';
+import { Sql, type SqlRow } from '../../providers/sql';
+import { StartupWrites } from '../../providers/startup-writes';
+import { TrackingApi } from '../../providers/tracking-api';
+import { UtilService } from '../../providers/util.service';
+import { MapViews } from './map-views';
+import { Navigation, type NavParams, type ScreenName } from './navigation';
+import { Toaster } from './toast';
+
+export const API_BASE = 'http://api.zelvanor.test';
+export const PLATFORM_BASE = 'http://zelvanor.test';
+
+/** A 200 reply whose body is `json` as JSON text. */
+export function ok(json: unknown): HttpResult {
+  return { ok: true, status: 200, data: JSON.stringify(json) };
+}
+
+/** A 200 reply whose body is `text` as it is. */
+export function body(text: string): HttpResult {
+  return { ok: true, status: 200, data: text };
+}
+
+/** A failure as the HTTP client reports one: status 0 is a connection that nothing answered. */
+export function failed(status: number, error: string): HttpResult {
+  return { ok: false, status, error };
+}
+
+/** One POST the screen made: its path under the API base, its body as sent, and its reply to give. */
+export interface Posted {
+  path: string;
+  body: unknown;
+  answered: boolean;
+  answer(reply: HttpResult): void;
+}
+
+/**
+ * The HTTP client the real `TrackingApi` posts through. A path given a reply (`replyTo`) is
+ * answered at once; any other POST waits until the test answers it, in the order it chooses.
+ */
+export class ScriptedHttp extends HttpClientLayer {
+  readonly posted: Posted[] = [];
+  private readonly replies = new Map<string, (body: unknown) => HttpResult>();
+
+  /** Every later POST to `path` is answered at once with `reply` (or what it makes of the body). */
+  replyTo(path: string, reply: HttpResult | ((body: unknown) => HttpResult)): void {
+    this.replies.set(path, typeof reply === 'function' ? reply : () => reply);
+  }
+
+  /** The POSTs made to `path`, in the order made. */
+  to(path: string): Posted[] {
+    return this.posted.filter((p) => p.path === path);
+  }
+
+  post(url: string, request: unknown): Promise<HttpResult> {
+    const path = url.startsWith(API_BASE) ? url.slice(API_BASE.length) : url;
+    // What went over the wire, not the object the screen may change afterwards.
+    const sent = JSON.parse(JSON.stringify(request)) as unknown;
+    return new Promise((resolve) => {
+      const posted: Posted = {
+        path,
+        body: sent,
+        answered: false,
+        answer: (reply) => {
+          if (posted.answered) throw new Error(`${path} answered twice`);
+          posted.answered = true;
+          resolve(reply);
+        },
+      };
+      this.posted.push(posted);
+      const scripted = this.replies.get(path);
+      if (scripted) posted.answer(scripted(sent));
+    });
+  }
+}
+
+/** The socket under the real `RealtimeChannel`: it records what goes out and delivers what the test sends in. */
+export class ScriptedSocket implements ChannelSocket {
+  connected = true;
+  connects = 0;
+  readonly emitted: [event: string, payload: unknown][] = [];
+  private readonly handlers = new Map<string, Handler[]>();
+
+  connect(): void {
+    this.connects++;
+  }
+  emit(event: string, payload: unknown, onlyConnected: boolean): void {
+    if (!onlyConnected || this.connected) this.emitted.push([event, payload]);
+  }
+  on(event: string, handler: Handler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  off(event: string, handler: Handler): void {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
+  }
+  /** How many handlers `event` has. */
+  listeners(event: string): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+  /** The server sends `event`. */
+  deliver(event: string, payload: unknown): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) (h as (p: unknown) => void)(payload);
+  }
+}
+
+/** A marker of the fake map: its options, its moves, its click. */
+export class FakeMarker implements MapMarker {
+  readonly moves: LatLng[] = [];
+  click: ((m: MapMarker) => void) | undefined;
+  constructor(readonly options: MarkerOptions) {}
+  get(name: string): unknown {
+    return this.options.properties?.[name];
+  }
+  setPosition(p: LatLng): boolean {
+    this.moves.push(p);
+    return true;
+  }
+  getPosition(): LatLng {
+    return this.moves.at(-1) ?? this.options.position;
+  }
+  onClick(cb: (m: MapMarker) => void): void {
+    this.click = cb;
+  }
+  remove(): void {}
+}
+
+/** A map view that is ready at once and records what the screen asks of it. */
+export function fakeMapViews() {
+  const markers: FakeMarker[] = [];
+  const calls: string[] = [];
+  const window = {
+    opened: [] as MapMarker[],
+    contents: [] as string[],
+    closes: [] as (() => void)[],
+    on: undefined as MapMarker | undefined,
+    get isOpen() {
+      return window.on !== undefined;
+    },
+    open: (m: MapMarker) => void window.opened.push((window.on = m)),
+    close: () => void (window.on = undefined),
+    onClose: (cb: () => void) => void window.closes.push(cb),
+    setContent: (el: HTMLElement) => void window.contents.push(el.textContent ?? ''),
+    isOpenOn: (m: MapMarker) => window.on === m,
+  };
+  const map = {
+    onReady: (cb: () => void) => queueMicrotask(cb),
+    setTrafficEnabled: (on: boolean) => void calls.push(`traffic ${on}`),
+    setMyLocationEnabled: (on: boolean) => void calls.push(`my location ${on}`),
+    onMapClick: (cb: () => void) => void (map.clicked = cb),
+    clicked: undefined as (() => void) | undefined,
+    addMarker: async (options: MarkerOptions) => markers[markers.push(new FakeMarker(options)) - 1],
+    remove: () => void calls.push('remove'),
+  };
+  const views: MapViews = {
+    createMapView: () => map as unknown as MapView,
+    createInfoWindow: () => window as unknown as InfoWindow,
+    prepare: () => void calls.push('prepare'),
+  };
+  return { views, map, markers, window, calls };
+}
+
+export interface Toast {
+  text: string;
+  ms: number;
+}
+
+export interface Push {
+  screen: ScreenName;
+  params: NavParams | undefined;
+}
+
+/** Everything a screen under test meets, real or recording. */
+export interface ScreenWorld {
+  sql: Sql;
+  db: DatabaseService;
+  secure: MemorySecureStore;
+  http: ScriptedHttp;
+  api: TrackingApi;
+  socket: ScriptedSocket;
+  map: ReturnType<typeof fakeMapViews>;
+  /** What the user saw and where the screen went, in order: "toast <text>", "push <screen>", "splash show"... */
+  log: string[];
+  toasts: Toast[];
+  pushes: Push[];
+  /** The dialogs opened: their component's props and style class. */
+  modals: { props: Record<string, unknown> | undefined; cssClass: unknown }[];
+  /** Called at each push, before it is recorded as done (to look at the store at that moment). */
+  onPush?: (push: Push) => void;
+  /** Makes the screen as navigation would, with the world's services. */
+  make<T>(screen: new () => T, params?: Record<string, unknown>): T;
+  /** Every row of the store's `kv` table, by key. */
+  kv(): Promise<Record<string, unknown>>;
+}
+
+/** A fresh in-memory store, opened and with its tables made. */
+export async function openStore() {
+  const sql = new Sql(Promise.resolve(), openNodeDriver);
+  const secure = new MemorySecureStore();
+  const db = new DatabaseService(sql, secure);
+  const made = await sql.query('select 1');
+  if (!made.ok) throw new Error(`store did not open: ${made.error.message}`);
+  return { sql, secure, db };
+}
+
+/** Configures TestBed with the real store and API client and the recording stand-ins. */
+export async function screenWorld(): Promise<ScreenWorld> {
+  const { sql, secure, db } = await openStore();
+  const http = new ScriptedHttp();
+  const api = new TrackingApi(http, { apiBaseUrl: API_BASE, platformBaseUrl: PLATFORM_BASE });
+  const socket = new ScriptedSocket();
+  const channel = new RealtimeChannel(`${API_BASE}/GPSio`, () => socket);
+  const map = fakeMapViews();
+  const world: ScreenWorld = {
+    sql,
+    db,
+    secure,
+    http,
+    api,
+    socket,
+    map,
+    log: [],
+    toasts: [],
+    pushes: [],
+    modals: [],
+    make: (screen, params) =>
+      TestBed.runInInjectionContext(() => {
+        const made = new screen();
+        // Navigation parameters are set on the fresh instance before it loads.
+        Object.assign(made as object, params ?? {});
+        return made;
+      }),
+    kv: async () => {
+      const r = await sql.query('select key, value from kv order by key');
+      if (!r.ok) throw new Error(r.error.message);
+      return Object.fromEntries(r.res.rows.map((row: SqlRow) => [row['key'], JSON.parse(String(row['value']))]));
+    },
+  };
+  const toaster: Pick<Toaster, 'show'> = {
+    show: async (text, ms) => {
+      world.toasts.push({ text, ms });
+      world.log.push(`toast ${text}`);
+    },
+  };
+  const nav: Navigation = {
+    setRoot: async (screen) => void world.log.push(`root ${screen}`),
+    push: async (screen, params) => {
+      const push = { screen, params };
+      world.onPush?.(push);
+      world.pushes.push(push);
+      world.log.push(`push ${screen}`);
+    },
+  };
+  const phone: Partial<PhoneServices> = {
+    ready: async () => undefined,
+    showSplash: () => void world.log.push('splash show'),
+    hideSplash: () => void world.log.push('splash hide'),
+  };
+  const modals = {
+    create: async (opts: { componentProps?: Record<string, unknown>; cssClass?: unknown }) => {
+      world.modals.push({ props: opts.componentProps, cssClass: opts.cssClass });
+      return { present: async () => undefined };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: Sql, useValue: sql },
+      { provide: SecureStore, useValue: secure },
+      { provide: DatabaseService, useValue: db },
+      { provide: LoginGate, useValue: new LoginGate(db) },
+      { provide: HttpClientLayer, useValue: http },
+      { provide: TrackingApi, useValue: api },
+      { provide: RealtimeChannel, useValue: channel },
+      { provide: UtilService, useValue: new UtilService() },
+      { provide: Toaster, useValue: toaster },
+      { provide: Navigation, useValue: nav },
+      { provide: PhoneServices, useValue: phone },
+      { provide: MapViews, useValue: map.views },
+      { provide: ModalController, useValue: modals },
+      { provide: MenuController, useValue: { open: async () => true, close: async () => true } },
+    ],
+  });
+  // The start-up's own writes are not part of a screen's test.
+  TestBed.inject(StartupWrites).markSettled();
+  // The channel attaches its socket a little after it is made.
+  await settle();
+  return world;
+}
+
+/**
+ * Lets the screen's promise work run to its end: the store's queue, the API client's parsing and
+ * what they lead to. Only what is waiting on no unanswered reply and on no timer completes.
+ * Uses `setImmediate`, which fake timers in these tests leave real.
+ */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
