@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { expect, fillLogin, home, login, menu, openApp, rows, screenOf, search, test, toast } from './fixtures';
+import { positionEvent } from './position-event';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 /** Counts its own runs: `window.__zvXss` stays undefined while no server value runs as markup. */
@@ -508,25 +509,9 @@ async function expectAt(page: Page, label: string, at: { lat: number; lng: numbe
     .toBeLessThan(3);
 }
 
-/** A well-formed position event; the place names the step, so the open window shows which one it holds. */
+/** A well-formed position event as JSON text; the place names the step, so the open window shows which one it holds. */
 function goodEvent(imei: string, at: { lat: number; lng: number }, place: string): string {
-  return JSON.stringify({
-    room: imei,
-    obj: {
-      eagleobj: {
-        latitud: String(at.lat),
-        longitud: at.lng,
-        eq_vimei: imei,
-        estadomotor: 'Encendido',
-        velocidad: 42,
-        odometro: 1234.5,
-        GPStime: '20240521134107',
-        SendTime: Date.now(),
-        horaserver: '2024-05-21T13:41:10.000Z',
-        geocoding: place,
-      },
-    },
-  });
+  return JSON.stringify(positionEvent(imei, at, { sentMs: Date.now(), place }));
 }
 
 /** Positions that take turns, each far enough from the last to be seen moving. */
@@ -535,7 +520,7 @@ const spotB = (k: number) => ({ lat: 16.0, lng: -86.9 + 0.25 * (k % 3) });
 
 /** An event for A of the kind under test, as JSON text; `eagle` members override a good record. */
 const eventA = (eagle: Record<string, string>) => {
-  const good = JSON.parse(goodEvent(A.imei, { lat: 15.0, lng: -87.6 }, 'Lugar malo')) as { obj: { eagleobj: Record<string, unknown> } };
+  const good = positionEvent(A.imei, { lat: 15.0, lng: -87.6 }, { sentMs: Date.now(), place: 'Lugar malo' });
   // The members under test first, so a failure's message shows them.
   const members = Object.entries(eagle)
     .map(([k, v]) => `${JSON.stringify(k)}:${v}`)

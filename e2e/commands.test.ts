@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
-import {
-  chooseFleet as pickFleet,
-  expect,
-  fillLogin,
-  login,
-  menu,
-  openApp,
-  rows as rowsOf,
-  screenOf,
-  search as searchIn,
-  test,
-  toast,
-} from './fixtures';
+import { expect, fillLogin, fleetList, login, menu, openApp, test, toast } from './fixtures';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
@@ -28,10 +16,7 @@ async function openComandos(page: Page): Promise<void> {
   await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');
 }
 
-const comandos = (page: Page) => screenOf(page, 'page-comandos');
-const chooseFleet = (page: Page, name: string) => pickFleet(comandos(page), name);
-const search = (page: Page, text: string) => searchIn(comandos(page), text);
-const rows = (page: Page) => rowsOf(comandos(page));
+const { chooseFleet, search, rows } = fleetList('page-comandos');
 
 /** Each row as "number-and-plate | name", the two sides of the row. */
 function rowTexts(page: Page): Promise<string[]> {

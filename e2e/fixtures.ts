@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { DEMO_USER, home, loginButton, typeLogin, type Login } from './login-screen';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 /**
@@ -52,25 +53,20 @@ export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-/** The demo account (server/seed.json). */
-export const DEMO_USER = { username: 'demo', password: 'demo123' };
-
-/** The topmost login screen. */
-export const home = (page: Page) => page.locator('page-home').last();
+export { DEMO_USER, home };
 
 /** Types into the topmost login screen's form and taps "Login". */
 export async function fillLogin(page: Page, username: string, password: string, remember = false): Promise<void> {
+  await typeLogin(page, { username, password });
   const form = home(page);
-  await form.getByPlaceholder('Ingresar Username').fill(username);
-  await form.getByPlaceholder('Ingresar Password').fill(password);
   await expect(form.getByPlaceholder('Ingresar Username')).toHaveValue(username);
   await expect(form.getByPlaceholder('Ingresar Password')).toHaveValue(password);
   if (remember) await form.locator('ion-checkbox').click();
-  await form.locator('ion-button', { hasText: 'Login' }).click();
+  await loginButton(page).click();
 }
 
-/** Logs in as the demo user; resolves once the fleet selection shows. */
-export async function login(page: Page, { username, password } = DEMO_USER): Promise<void> {
+/** Logs in (as the demo user by default); resolves once the fleet selection shows. */
+export async function login(page: Page, { username, password }: Login = DEMO_USER): Promise<void> {
   await fillLogin(page, username, password);
   await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
 }
@@ -92,3 +88,14 @@ export async function search(screen: Locator, text: string): Promise<void> {
 
 /** The vehicle rows a fleet list screen shows (those in view). */
 export const rows = (screen: Locator) => screen.locator('[data-testid=vehicle-row]');
+
+/** The fleet select, search bar and rows of one fleet list screen (its topmost instance), by its element name. */
+export function fleetList(tag: string) {
+  const screen = (page: Page) => screenOf(page, tag);
+  return {
+    screen,
+    rows: (page: Page) => rows(screen(page)),
+    chooseFleet: (page: Page, name: string) => chooseFleet(screen(page), name),
+    search: (page: Page, text: string) => search(screen(page), text),
+  };
+}

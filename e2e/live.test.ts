@@ -1,17 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
-import {
-  chooseFleet as pickFleet,
-  expect,
-  login,
-  menu,
-  openApp,
-  rows as rowsOf,
-  screenOf,
-  search as searchIn,
-  test,
-  toast,
-} from './fixtures';
+import { expect, fleetList, login, menu, openApp, test, toast } from './fixtures';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
@@ -33,10 +22,7 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-const screen = (page: Page) => screenOf(page, 'page-flotilla');
-const rows = (page: Page) => rowsOf(screen(page));
-const chooseFleet = (page: Page, name: string) => pickFleet(screen(page), name);
-const search = (page: Page, text: string) => searchIn(screen(page), text);
+const { screen, rows, chooseFleet, search } = fleetList('page-flotilla');
 
 /** Each row as "tick|transmision|plate|name", the tick as "x" or "-". */
 function rowTexts(page: Page): Promise<string[]> {

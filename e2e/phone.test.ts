@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../server/demo-server';
-import { expect, menu, openApp, pressBack, test, toast } from './fixtures';
+import { expect, fleetList, login, menu, openApp, pressBack, test, toast } from './fixtures';
+import { loginButton, sendLogin } from './login-screen';
 import { readDatabase } from './probe';
 
 // The app as a phone user meets it: a phone-sized touch screen.
@@ -11,17 +12,6 @@ const FLEET_30 = 'Distribución Tegucigalpa';
 
 const splash = (page: Page) => page.locator('#zv-splash');
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
-const loginButton = (page: Page) => page.locator('page-home ion-button', { hasText: 'Login' });
-
-async function fillLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Ingresar Username').fill(username);
-  await page.getByPlaceholder('Ingresar Password').fill(password);
-}
-
-async function login(page: Page, username = 'demo', password = 'demo123'): Promise<void> {
-  await fillLogin(page, username, password);
-  await loginButton(page).click();
-}
 
 /** The next `count` replies to `path` (whose request body holds `when`, if given) come `ms` late. */
 async function holdReplies(demo: DemoServer, path: string, ms: number, count = 1, when?: Record<string, unknown>): Promise<void> {
@@ -29,10 +19,17 @@ async function holdReplies(demo: DemoServer, path: string, ms: number, count = 1
   expect(reply.ok).toBe(true);
 }
 
-async function chooseFleet(page: Page, screen: string, name: string): Promise<void> {
-  await page.locator(`${screen} [data-testid=fleet-select]`).click();
-  await page.locator('ion-popover ion-item', { hasText: name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+const fleets = fleetList('page-flotilla');
+const commands = fleetList('page-comandos');
+
+/** Logs in, opens "Comandos" on San Pedro Sula's fleet and taps its first vehicle: the command dialog. */
+async function openCommandDialog(page: Page): Promise<Locator> {
+  await openApp(page);
+  await login(page);
+  await menu(page, 'Comandos');
+  await commands.chooseFleet(page, SAN_PEDRO);
+  await commands.rows(page).first().click();
+  return page.locator('ion-modal.modalcomandos');
 }
 
 /** Whether each shown tick box of the fleet selection is ticked, in row order. */
@@ -81,13 +78,7 @@ test.describe('a way back and the back button', () => {
   }
 
   test('the back button over the command dialog and the menu only asks to exit', async ({ page, demo: _demo }) => {
-    await openApp(page);
-    await login(page);
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-    await menu(page, 'Comandos');
-    await chooseFleet(page, 'page-comandos', SAN_PEDRO);
-    await page.locator('page-comandos [data-testid=vehicle-row]').first().click();
-    const dialog = page.locator('ion-modal.modalcomandos');
+    const dialog = await openCommandDialog(page);
     await expect(dialog.getByRole('button', { name: 'Encender' })).toBeVisible();
     const alert = page.locator('ion-alert');
     await pressBack(page);
@@ -123,7 +114,7 @@ test.describe('the login', () => {
     test.setTimeout(60_000);
     await openApp(page);
     await holdReplies(demo, '/gpsapi/gvehiculos', 40_000, 1, { match: 30 });
-    await login(page);
+    await sendLogin(page);
     await expect(splash(page)).toBeVisible();
     const started = Date.now();
     await pressBack(page);
@@ -137,16 +128,16 @@ test.describe('the login', () => {
     expect(Date.now() - started).toBeGreaterThan(18_000);
     await expect(splash(page)).toBeHidden();
     expect(consoleLines).toContain('error');
-    await chooseFleet(page, 'page-flotilla', FLEET_30);
+    await fleets.chooseFleet(page, FLEET_30);
     await expect(page.locator('page-flotilla [data-testid=no-results]')).toHaveText('Sin resultados');
-    await chooseFleet(page, 'page-flotilla', SAN_PEDRO);
+    await fleets.chooseFleet(page, SAN_PEDRO);
     await expect(page.locator('page-flotilla [data-testid=vehicle-row]')).toHaveCount(9);
   });
 
   test('a toast shows above the splash screen', async ({ page, demo }) => {
     await openApp(page);
     await holdReplies(demo, '/gpsapi/gvehiculos', 3000);
-    await login(page);
+    await sendLogin(page);
     await expect(splash(page)).toBeVisible();
     // Any toast asked for while the splash shows must be seen.
     await page.evaluate(async () => {
@@ -161,8 +152,7 @@ test.describe('the login', () => {
   test('a second tap on "Login" while the first is under way does nothing, and the button shows it is busy', async ({ page, demo }) => {
     await openApp(page);
     await holdReplies(demo, '/makelogin', 1500);
-    await fillLogin(page, 'demo', 'demo123');
-    await loginButton(page).click();
+    await sendLogin(page);
     await expect(page.getByTestId('login-busy')).toBeVisible();
     await expect(loginButton(page)).toHaveAttribute('aria-busy', 'true');
     await loginButton(page).click();
@@ -179,7 +169,7 @@ test.describe('the login', () => {
 
   test('a refused login shows its two toasts one after the other, each for its own time', async ({ page, demo: _demo }) => {
     await openApp(page);
-    await login(page, 'demo', 'wrong');
+    await sendLogin(page, { username: 'demo', password: 'wrong' });
     const first = toast(page, 'Revise sus credenciales');
     const second = toast(page, 'Usuario o contraseña incorrectos');
     await expect(first).toBeVisible();
@@ -196,7 +186,7 @@ test.describe('the login', () => {
   test('a server out of reach is told in Spanish', async ({ page, demo }) => {
     await openApp(page);
     await demo.close();
-    await login(page);
+    await sendLogin(page);
     await expect(toast(page, 'No se pudo conectar con el servidor')).toBeVisible();
   });
 });
@@ -205,8 +195,7 @@ test.describe('the fleet screens', () => {
   test('the tick boxes show the working copy at every rebuild, even under a 4x slower CPU', async ({ page, demo: _demo }) => {
     await openApp(page);
     await login(page);
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-    await chooseFleet(page, 'page-flotilla', SAN_PEDRO);
+    await fleets.chooseFleet(page, SAN_PEDRO);
     await expect(page.locator('page-flotilla [data-testid=vehicle-row]')).toHaveCount(9);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -251,8 +240,7 @@ test.describe('the fleet screens', () => {
   test('rows are 44 px touch targets; boxes are named after their vehicle', async ({ page, demo: _demo }) => {
     await openApp(page);
     await login(page);
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-    await chooseFleet(page, 'page-flotilla', SAN_PEDRO);
+    await fleets.chooseFleet(page, SAN_PEDRO);
     await expect(page.getByRole('checkbox', { name: 'Seguir PSP-2001 Bus Ruta 1' })).toBeVisible();
     const row = (await page.locator('page-flotilla [data-testid=vehicle-row]').first().boundingBox())!;
     expect(row.height).toBeGreaterThanOrEqual(44);
@@ -268,15 +256,14 @@ test.describe('the fleet screens', () => {
 
     await menu(page, 'Comandos');
     await expect(page.locator('page-comandos ion-searchbar input')).toHaveAttribute('placeholder', 'Buscar');
-    await chooseFleet(page, 'page-comandos', SAN_PEDRO);
+    await commands.chooseFleet(page, SAN_PEDRO);
     await page.locator('page-comandos ion-searchbar input').fill('zzz');
     await expect(page.locator('page-comandos [data-testid=no-results]')).toHaveText('Sin resultados');
   });
 
   test('an account without fleets says so on the fleet screens', async ({ page, demo: _demo }) => {
     await openApp(page);
-    await login(page, 'vacio', 'vacio123');
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+    await login(page, { username: 'vacio', password: 'vacio123' });
     await expect(page.locator('page-flotilla [data-testid=no-fleets]')).toHaveText('No hay flotillas');
     await menu(page, 'Comandos');
     await expect(page.locator('page-comandos [data-testid=no-fleets]')).toHaveText('No hay flotillas');
@@ -285,7 +272,6 @@ test.describe('the fleet screens', () => {
   test('an account with fleets never shows the empty state', async ({ page, demo: _demo }) => {
     await openApp(page);
     await login(page);
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await expect(page.locator('[data-testid=no-fleets]')).toHaveCount(0);
   });
@@ -293,14 +279,8 @@ test.describe('the fleet screens', () => {
 
 test.describe('controls', () => {
   test('the command buttons and the dialog are named in Spanish', async ({ page, demo: _demo }) => {
-    await openApp(page);
-    await login(page);
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-    await menu(page, 'Comandos');
-    await chooseFleet(page, 'page-comandos', SAN_PEDRO);
-    await page.locator('page-comandos [data-testid=vehicle-row]').first().click();
+    const dialog = await openCommandDialog(page);
     await expect(page.getByRole('dialog', { name: 'Comandos del vehiculo' })).toBeVisible();
-    const dialog = page.locator('ion-modal.modalcomandos');
     for (const name of ['Encender', 'Apagar', 'Llave', 'Posicion', 'Llamar', 'Foto']) {
       await expect(dialog.getByRole('button', { name, exact: true })).toBeVisible();
     }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../server/demo-server';
-import { expect, menu, openApp, test, toast } from './fixtures';
+import { expect, fleetList, login, menu, openApp, test, toast } from './fixtures';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
 const TEGUCIGALPA = 'Distribución Tegucigalpa'; // camera vehicles 1001 (two cameras), 1003, 1009
@@ -9,21 +9,6 @@ const MARKUP = '<b>Camión</b> & "Hijo"'; // vehicle 2007
 const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';
 const PHOTOS = '/gpsapi/gImagenes/';
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
-
-async function login(page: Page): Promise<void> {
-  const user = page.getByPlaceholder('Ingresar Username');
-  const password = page.getByPlaceholder('Ingresar Password');
-  // The screen clears its fields once it has loaded: type after that.
-  await expect(async () => {
-    await user.fill('demo');
-    await password.fill('demo123');
-    await page.waitForTimeout(300);
-    await expect(user).toHaveValue('demo', { timeout: 100 });
-    await expect(password).toHaveValue('demo123', { timeout: 100 });
-  }).toPass();
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
-  await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
-}
 
 const gallery = (page: Page) => page.locator('page-galeria');
 const fotos = (page: Page) => page.locator('page-fotos');
@@ -40,11 +25,7 @@ async function openGallery(page: Page): Promise<void> {
   await expect(gallery(page).locator('ion-title')).toHaveText('Galeria');
 }
 
-async function chooseFleet(page: Page, name: string): Promise<void> {
-  await gallery(page).locator('[data-testid=fleet-select]').click();
-  await page.locator('ion-popover ion-item', { hasText: name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
+const { chooseFleet } = fleetList('page-galeria');
 
 /** Each row as "plate | name". */
 function rowTexts(rows: Locator): Promise<string[]> {

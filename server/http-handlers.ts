@@ -5,7 +5,7 @@ import type { DemoLog } from './demo-log';
 import { ENDPOINTS } from './endpoints';
 import { Faults, readPush } from './faults';
 import type { DemoData } from './fleet-data';
-import { applyCors, readBody, segmentAfter, sendJson, sendPng } from './http-util';
+import { answerCors, readBody, segmentAfter, sendJson, sendPng } from './http-util';
 import { readPhotoName } from './photos';
 import { cameraPhoto, vehiclePicture } from './pictures';
 
@@ -44,13 +44,8 @@ export function apiHandler(ctx: HandlerContext) {
 }
 
 async function handleApi(ctx: HandlerContext, delays: Delays, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  applyCors(req, res, ctx.host);
+  if (answerCors(req, res, ctx.host)) return;
   const path = pathOf(req);
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204);
-    res.end();
-    return;
-  }
   if (req.method === 'GET' || req.method === 'HEAD') {
     if (path === '/__demo/log') return sendJson(res, 200, { requests: ctx.log.requests, events: ctx.log.events });
     const picture = apiPicture(ctx.data, path);
@@ -175,13 +170,8 @@ function vehiclePictureOf(data: DemoData, id: string): Buffer | undefined {
 
 export function platformHandler(ctx: HandlerContext) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    applyCors(req, res, ctx.host);
+    if (answerCors(req, res, ctx.host)) return;
     const path = pathOf(req);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
     const id = req.method === 'GET' || req.method === 'HEAD' ? segmentAfter(path, '/platform/vehiculos') : undefined;
     const picture = id !== undefined ? vehiclePictureOf(ctx.data, id) : undefined;
     if (picture) return sendPng(req, res, picture);

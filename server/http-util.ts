@@ -24,8 +24,20 @@ export function isAppOrigin(origin: string | undefined, host?: string): boolean 
   }
 }
 
+/**
+ * The CORS part of every reply, and the whole reply to a preflight: true when `req` was a
+ * preflight (OPTIONS), answered here with 204 and nothing more to do.
+ */
+export function answerCors(req: IncomingMessage, res: ServerResponse, host?: string): boolean {
+  applyCors(req, res, host);
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204);
+  res.end();
+  return true;
+}
+
 /** Reflects an allowed Origin; other origins get no CORS headers, so browsers block them. */
-export function applyCors(req: IncomingMessage, res: ServerResponse, host?: string): void {
+function applyCors(req: IncomingMessage, res: ServerResponse, host?: string): void {
   const origin = req.headers.origin;
   res.setHeader('Vary', 'Origin');
   if (!isAppOrigin(origin, host)) return;

@@ -19,18 +19,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { buildFor } from '../../scripts/build-for';
-import { freePort, launchChromium, option, serveBuild } from '../common';
+import { freePort, launchChromium, numberOption, option, serveBuild } from '../common';
+import { loginButton, typeLogin } from '../../e2e/login-screen';
 import { startDemoServer } from '../../server/demo-server';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const ROUNDS = arg('rounds', 3);
-const FLEETS = arg('fleets', 200);
-const PER_FLEET = arg('vehicles-per-fleet', 50);
+const ROUNDS = numberOption('rounds', 3);
+const FLEETS = numberOption('fleets', 200);
+const PER_FLEET = numberOption('vehicles-per-fleet', 50);
 const PORTS = option('ports', '');
 const TRACE = option('trace', '');
 const PROFILE = option('profile', '');
@@ -137,8 +134,7 @@ async function appRound(
   const page = await newPage(profile, errors);
   await openApp(page, appUrl);
   await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
-  await page.getByPlaceholder('Ingresar Username').fill('demo');
-  await page.getByPlaceholder('Ingresar Password').fill('demo123');
+  await typeLogin(page);
   // Frame by frame: the first frame showing the fleet selection (its page-in transition begun),
   // and the first in which its select offers every fleet (its read of "flotillas" done).
   await page.evaluate((fleets) => {
@@ -155,7 +151,7 @@ async function appRound(
   }, FLEETS);
   const tracing = trace ? await startTrace(page) : undefined;
   const profiling = cpuProfile ? await startProfile(page) : undefined;
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+  await loginButton(page).click();
   await page.locator('page-flotilla').waitFor({ state: 'visible', timeout: 120_000 });
   await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, DOWNLOAD_MARKS.opened);
   // The screen reads the stored fleets once it has loaded; the select then offers every fleet.

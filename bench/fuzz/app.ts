@@ -1,6 +1,7 @@
 // What the fuzz does with the app in the browser: log in, wait for a road to end, use the fleet
 // selection and the live map, and probe that the screen still answers.
 import type { Page } from '@playwright/test';
+import { DEMO_USER, sendLogin } from '../../e2e/login-screen';
 import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
 
 const SCREEN_TOP = (tag: string) => `${tag} >> nth=-1`;
@@ -79,11 +80,8 @@ export class FuzzApp {
   }
 
   /** Types the demo login into the login screen and taps "Login". */
-  async pressLogin(): Promise<void> {
-    const form = this.page.locator(SCREEN_TOP('page-home'));
-    await form.getByPlaceholder('Ingresar Username').fill('demo', { timeout: UI_MS });
-    await form.getByPlaceholder('Ingresar Password').fill('demo123', { timeout: UI_MS });
-    await form.locator('ion-button', { hasText: 'Login' }).click({ timeout: UI_MS });
+  pressLogin(): Promise<void> {
+    return sendLogin(this.page, DEMO_USER, UI_MS);
   }
 
   /**

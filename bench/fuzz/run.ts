@@ -6,24 +6,20 @@
 // Run: npx tsx bench/fuzz/run.ts [--seed 1468] [--login 150] [--fleets 60] [--vehicles 30] [--events 760] [--budget 300]
 //      [--api-port P --platform-port P --app-port P] [--www DIR (a build for those ports; skips the build)]
 //      [--shots DIR (a screenshot of each screen that stopped answering)]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { positionEvent } from '../../e2e/position-event';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
-import { launchChromium } from '../common';
+import { freePort, launchChromium, localOnly, numberOption as num, option, serveBuild } from '../common';
 import { FOLLOWED, FuzzApp } from './app';
 import { mutate, pick, prng, replyBody, status } from './inputs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const flag = (name: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : undefined;
-};
-const num = (name: string, fallback: number) => Number(flag(name) ?? fallback);
+const flag = (name: string) => option(name, '') || undefined;
 const SEED = num('seed', 1468);
 const COUNTS = { login: num('login', 150), fleets: num('fleets', 60), vehicles: num('vehicles', 30), events: num('events', 760) };
 type Road = keyof typeof COUNTS;
@@ -61,19 +57,8 @@ const row = (id: number) => ({
   geocoding: 'Centro',
 });
 const VEHICLES = { type: 'ok', datos: [row(9001), row(9002), row(9003)] };
-/** A position record; the malformed ones carry a fixed send time, so a seed gives the same texts every run. */
-const position = (imei: string, at: { lat: number; lng: number }, sent = 1_716_298_867_000) => ({
-  latitud: String(at.lat),
-  longitud: at.lng,
-  eq_vimei: imei,
-  estadomotor: 'Encendido',
-  velocidad: 42,
-  odometro: 1234.5,
-  GPStime: '20240521134107',
-  SendTime: sent,
-  horaserver: '2024-05-21T13:41:10.000Z',
-  geocoding: 'Lugar',
-});
+/** The malformed events carry a fixed send time, so a seed gives the same texts every run. */
+const FIXED_SEND_MS = 1_716_298_867_000;
 
 /** A screen that stopped answering, kept for the report (and as a screenshot with --shots). */
 async function stoppedAt(app: FuzzApp, tally: Tally, entry: Tally['stopped'][number]): Promise<void> {
@@ -89,35 +74,6 @@ interface Tally {
   errors: { road: Road; input: string; message: string }[];
   stopped: { road: Road; input: string; what: string }[];
   markup: { road: Road; input: string; runs: number }[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const healthy = (port: number) =>
-  fetch(`http://127.0.0.1:${port}/__health`).then(
-    (r) => r.ok,
-    () => false,
-  );
-
-async function serveApp(site: string, port: number): Promise<ChildProcess> {
-  // Another server on the port would answer for ours.
-  if (await healthy(port)) throw new Error(`port ${port} is already serving`);
-  const child = spawn('node', ['scripts/serve-www.mjs', '--dir', site, '--port', String(port)], { cwd: root, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (await healthy(port)) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the app server did not start');
 }
 
 async function demoPost(demo: DemoServer, path: string, body: unknown): Promise<boolean> {
@@ -277,7 +233,7 @@ async function fuzz(app: FuzzApp, demo: DemoServer, seed: number, tally: Tally):
       const at = { lat: 15.2 + 0.2 * (spot % 5), lng: -87.3 + 0.2 * (spot++ % 7) };
       await demoPost(demo, '/__demo/push', {
         room: v.imei,
-        payload: JSON.stringify({ room: v.imei, obj: { eagleobj: position(v.imei, at, Date.now()) } }),
+        payload: JSON.stringify(positionEvent(v.imei, at, { sentMs: Date.now() })),
       });
       if (!(await app.markerAt(v, at))) return `the marker of ${v.name} did not move on a good position`;
     }
@@ -306,7 +262,7 @@ async function fuzz(app: FuzzApp, demo: DemoServer, seed: number, tally: Tally):
     if (i % BATCH === 0 && outOfTime()) break;
     const v = pick(r, FOLLOWED);
     // The deepest the demo server's Socket.IO writes out is some thousands of levels.
-    const payload = mutate(r, { room: v.imei, obj: { eagleobj: position(v.imei, { lat: 15.5, lng: -87 }) } }, 3000);
+    const payload = mutate(r, positionEvent(v.imei, { lat: 15.5, lng: -87 }, { sentMs: FIXED_SEND_MS }), 3000);
     input = `transmision to ${v.imei}: ${short(payload)}`;
     if (await demoPost(demo, '/__demo/push', { room: v.imei, payload })) tally.sent.events++;
     if ((i + 1) % BATCH === 0 || i === COUNTS.events - 1) {
@@ -351,17 +307,11 @@ const demo = await startDemoServer({ port: apiPort, platformPort, quiet: true, p
 let app: ChildProcess | undefined;
 try {
   if (outDir) buildFor({ outDir, apiPort, platformPort, tiles: 'none', cwd: root });
-  app = await serveApp(prebuilt ?? join(outDir!, 'browser'), appPort);
+  app = await serveBuild(prebuilt ?? join(outDir!, 'browser'), appPort);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    // Nothing leaves the machine: map tiles and anything else not local are refused.
-    await context.route(
-      (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
+    await localOnly(context);
     const page = await context.newPage();
     const zero = { login: 0, fleets: 0, vehicles: 0, events: 0 };
     const tally: Tally = { sent: { ...zero }, seconds: { ...zero }, cut: [], errors: [], stopped: [], markup: [] };

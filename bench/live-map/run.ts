@@ -10,13 +10,13 @@
 //      [--profile PREFIX]  (CPU profiles of the page's thread instead, to PREFIX-N-CPUx[-baseline].cpuprofile, and of
 //                           each of its workers, to PREFIX-N-CPUx[-baseline]-WORKERFILE.cpuprofile; and of the page's
 //                           thread from the tap on "Rastrear" to every marker painted, to PREFIX-N-CPUx-DPR-open.cpuprofile)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { launchChromium, option, serveSite } from '../common';
+import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, printRows, serveSite, waitFor } from '../common';
+import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
@@ -26,7 +26,7 @@ import { profileWorkers } from './worker-profile';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 // This bench's own ports (app, API, platform), apart from the browser tests'.
-const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8221,3127,3128').split(',').map(Number) as [number, number, number];
+const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8221,3127,3128');
 const COUNTS = option('n', '500,2000,5000').split(',').map(Number);
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const SECONDS = Number(option('seconds', '20'));
@@ -85,36 +85,12 @@ function buildApp(): void {
   buildFor({ outDir: WWW, apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
 }
 
-async function buildBaseline(): Promise<void> {
-  const dir = join(SITE, '__baseline');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    entryPoints: [join(here, 'baseline.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(dir, 'baseline.js'),
-    logLevel: 'error',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>baseline</title><script type="module" src="/__baseline/baseline.js"></script>',
-  );
+function buildBaseline(): Promise<void> {
+  return bundleBaselinePage(join(here, 'baseline.ts'), join(SITE, '__baseline'));
 }
 
 async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
-  // Nothing leaves the machine: other names do not resolve, and other requests are refused.
-  const browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 }, deviceScaleFactor: dpr });
-  await page.route(
-    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // tsx keeps function names with a helper that page functions then need in the page too.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const { browser, page, errors } = await openBenchPage(dpr);
   await page.addInitScript(installProbes);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -128,28 +104,10 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
   return { heapMb: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes') };
 }
 
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
 async function tickAll(page: Page): Promise<void> {
   await page.goto(`http://localhost:${APP_PORT}/?zvLiveStats=1`);
-  const user = page.getByPlaceholder('Ingresar Username');
-  const password = page.getByPlaceholder('Ingresar Password');
-  await user.waitFor();
-  // The login screen clears its fields once it has loaded: type after that.
-  for (let i = 0; i < 20; i++) {
-    await user.fill('demo');
-    await password.fill('demo123');
-    await page.waitForTimeout(300);
-    if ((await user.inputValue()) === 'demo' && (await password.inputValue()) === 'demo123') break;
-  }
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
+  await loginToFleets(page);
   await page.locator('page-flotilla [data-testid=fleet-select]').waitFor({ timeout: 60_000 });
   await page.locator('page-flotilla [data-testid=fleet-select]').click();
   await page.locator('ion-popover ion-item').first().click();
@@ -367,25 +325,21 @@ function print(rows: Row[]): void {
 buildApp();
 await buildBaseline();
 const site = await serveSite(SITE, APP_PORT);
-const rows: Row[] = [];
 try {
-  for (const n of COUNTS) {
-    const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
-    try {
-      for (const cpu of CPU_RATES) {
-        for (const dpr of RATIOS) rows.push(...(await measureApp(demo, n, cpu, dpr)));
-        rows.push(await measureBaseline(demo, n, cpu));
-        console.error(`done: N=${n} cpu=${cpu}x`);
+  await printRows<Row>('live map', print, async (rows) => {
+    for (const n of COUNTS) {
+      const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
+      try {
+        for (const cpu of CPU_RATES) {
+          for (const dpr of RATIOS) rows.push(...(await measureApp(demo, n, cpu, dpr)));
+          rows.push(await measureBaseline(demo, n, cpu));
+          console.error(`done: N=${n} cpu=${cpu}x`);
+        }
+      } finally {
+        await demo.close();
       }
-    } finally {
-      await demo.close();
     }
-  }
-  print(rows);
-} catch (e) {
-  if (rows.length) print(rows);
-  console.log(`live map figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
-  process.exitCode = 1;
+  });
 } finally {
   site.close();
 }

@@ -5,21 +5,21 @@
 // run and page size, a bare page that posts the same request with fetch and writes all 500 rows
 // as plain elements, scrolled the same way.
 // Run: npx tsx bench/photos/run.ts [--rounds 3] [--cpu 1,4] [--scroll-seconds 3] [--skip-build] [--www DIR]
+//      [--ports APP,API,PLATFORM]  (default 8310,3215,3216)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildFor } from '../../scripts/build-for';
-import { launchChromium, option, serveBuild } from '../common';
+import { launchChromium, newPage, option, portsOption, serveBuild } from '../common';
+import { loginToFleets } from '../../e2e/login-screen';
 import { startDemoServer } from '../../server/demo-server';
 import { BASELINE_PAGE } from './baseline';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-// This bench's own ports, apart from the browser tests' and the other benches'.
-const API_PORT = 3215;
-const PLATFORM_PORT = 3216;
-const APP_PORT = 8310;
+// This bench's own ports (app, API, platform), apart from the browser tests' and the other benches'.
+const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8310,3215,3216');
 
 const ROUNDS = Number(option('rounds', '3'));
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
@@ -127,18 +127,7 @@ async function pick(page: Page, field: string, value: string): Promise<void> {
 /** Logs in and opens the gallery with the fleet of vehicle 1001 chosen. */
 async function openGallery(page: Page): Promise<void> {
   await page.goto(`http://localhost:${APP_PORT}/`);
-  const user = page.getByPlaceholder('Ingresar Username');
-  const password = page.getByPlaceholder('Ingresar Password');
-  await user.waitFor();
-  // The login screen clears its fields once it has loaded: type after that.
-  for (let i = 0; i < 20; i++) {
-    await user.fill('demo');
-    await password.fill('demo123');
-    await page.waitForTimeout(300);
-    if ((await user.inputValue()) === 'demo' && (await password.inputValue()) === 'demo123') break;
-  }
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
-  await page.locator('page-flotilla').waitFor({ timeout: 60_000 });
+  await loginToFleets(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
   await page.locator('ion-menu ion-item', { hasText: /^Galeria$/ }).click();
   await page.locator('page-galeria [data-testid=fleet-select]').click();
@@ -221,12 +210,7 @@ const browser = await launchChromium();
 const out: string[] = [];
 try {
   for (const cpu of CPU_RATES) {
-    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-    await page.route(
-      (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const { page } = await newPage(browser);
     const cdp = await page.context().newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openGallery(page);

@@ -4,23 +4,21 @@
 // painted, the frame rate while the map is dragged and zoomed, and a click on a flag to its
 // info window on screen. Prints one table.
 // Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
-import { mkdirSync, writeFileSync } from 'node:fs';
+//      [--ports APP,API,PLATFORM]  (default 8320,3225,3226)
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium, option, serveSite } from '../common';
+import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, printRows, serveSite, waitFor } from '../common';
+import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
 import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-// This bench's own ports, apart from the browser tests' and the other benches'.
-const APP_PORT = 8320;
-const API_PORT = 3225;
-const PLATFORM_PORT = 3226;
+// This bench's own ports (app, API, platform), apart from the browser tests' and the other benches'.
+const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8320,3225,3226');
 const TRACK = '/pmain/trackReconstructor';
 const CENTER = { lat: 14.909071, lng: -87.085531 };
 // A bus of "Distribución Tegucigalpa" whose route lies inside the start view.
@@ -45,51 +43,19 @@ interface Figures {
   renderer: string;
 }
 
-async function buildBaseline(): Promise<void> {
-  const dir = join(SITE, '__route-baseline');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    entryPoints: [join(here, 'baseline.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(dir, 'baseline.js'),
-    logLevel: 'error',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>baseline</title><link rel="stylesheet" href="/__route-baseline/leaflet.css">' +
-      '<body style="margin:0"><script type="module" src="/__route-baseline/baseline.js"></script>',
-  );
-  writeFileSync(
-    join(dir, 'leaflet.css'),
-    await import('node:fs/promises').then((fs) => fs.readFile(join(root, 'node_modules/leaflet/dist/leaflet.css'))),
+function buildBaseline(): Promise<void> {
+  return bundleBaselinePage(
+    join(here, 'baseline.ts'),
+    join(SITE, '__route-baseline'),
+    '<link rel="stylesheet" href="leaflet.css"><body style="margin:0">',
+    [join(root, 'node_modules/leaflet/dist/leaflet.css')],
   );
 }
 
 async function openPage(): Promise<{ browser: Browser; page: Page; errors: string[] }> {
-  // Nothing leaves the machine: other names do not resolve, and other requests are refused.
-  const browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-  await page.route(
-    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // tsx keeps function names with a helper that page functions then need in the page too.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(installFrameProbe);
-  return { browser, page, errors };
-}
-
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const opened = await openBenchPage();
+  await opened.page.addInitScript(installFrameProbe);
+  return opened;
 }
 
 /** Yesterday, all day: any range will do, the load mode fills it with N points. */
@@ -102,18 +68,7 @@ function range(): { date: string; from: string; to: string } {
 /** Logs in, opens "Historico", picks the bus and yesterday. */
 async function prepareQuery(page: Page): Promise<void> {
   await page.goto(`http://localhost:${APP_PORT}/?zvRouteStats=1`);
-  const user = page.getByPlaceholder('Ingresar Username');
-  const password = page.getByPlaceholder('Ingresar Password');
-  await user.waitFor();
-  // The login screen clears its fields once it has loaded: type after that.
-  for (let i = 0; i < 20; i++) {
-    await user.fill('demo');
-    await password.fill('demo123');
-    await page.waitForTimeout(300);
-    if ((await user.inputValue()) === 'demo' && (await password.inputValue()) === 'demo123') break;
-  }
-  await page.locator('page-home ion-button', { hasText: 'Login' }).click();
-  await page.locator('page-flotilla').waitFor({ timeout: 60_000 });
+  await loginToFleets(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
   await page.locator('ion-menu ion-item', { hasText: /^Historico$/ }).click();
   const screen = page.locator('page-historico');
@@ -294,7 +249,14 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function print(rows: { n: number; app: Figures; bare: Figures }[]): void {
+/** One N: the route map's figures and bare Leaflet's. */
+interface Row {
+  n: number;
+  app: Figures;
+  bare: Figures;
+}
+
+function print(rows: Row[]): void {
   const f = (x: number | undefined, d = 0) => (x === undefined ? '-' : x.toFixed(d));
   const head = [
     'N',
@@ -346,22 +308,18 @@ if (!process.argv.includes('--skip-build'))
   buildFor({ outDir: WWW, apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
 await buildBaseline();
 const site = await serveSite(SITE, APP_PORT);
-const rows: { n: number; app: Figures; bare: Figures }[] = [];
 try {
-  for (const n of COUNTS) {
-    const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, routePoints: n });
-    try {
-      rows.push({ n, app: await measureApp(n), bare: await measureBaseline(n) });
-      console.error(`done: N=${n}`);
-    } finally {
-      await demo.close();
+  await printRows<Row>('route map', print, async (rows) => {
+    for (const n of COUNTS) {
+      const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, routePoints: n });
+      try {
+        rows.push({ n, app: await measureApp(n), bare: await measureBaseline(n) });
+        console.error(`done: N=${n}`);
+      } finally {
+        await demo.close();
+      }
     }
-  }
-  print(rows);
-} catch (e) {
-  if (rows.length) print(rows);
-  console.log(`route map figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
-  process.exitCode = 1;
+  });
 } finally {
   site.close();
 }
