@@ -21,7 +21,8 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { buildFor } from '../../scripts/build-for';
 import { freePort, launchChromium, option, serveBuild } from '../common';
 import { startDemoServer } from '../../server/demo-server';
-import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
+import { attachToApp } from '../observers/attach';
+import { DOWNLOAD_MARKS } from '../observers/download-marks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const arg = (name: string, fallback: number) => {
@@ -88,6 +89,8 @@ async function openProfile(shared: Browser | undefined): Promise<Profile> {
   }
   // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  // The download's stages as performance marks.
+  await attachToApp(context, 'download-marks');
   return {
     context,
     close: async () => {

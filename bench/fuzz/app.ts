@@ -1,7 +1,7 @@
 // What the fuzz does with the app in the browser: log in, wait for a road to end, use the fleet
 // selection and the live map, and probe that the screen still answers.
 import type { Page } from '@playwright/test';
-import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
+import { DOWNLOAD_MARKS } from '../observers/download-marks';
 
 const SCREEN_TOP = (tag: string) => `${tag} >> nth=-1`;
 /** How long a tap or a typed text may wait for its control (the machine may be busy). */

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { launchChromium } from '../common';
+import { attachToApp } from '../observers/attach';
 import { FOLLOWED, FuzzApp } from './app';
 import { mutate, pick, prng, replyBody, status } from './inputs';
 
@@ -357,6 +358,8 @@ try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
     await context.addInitScript('globalThis.__name = (f) => f;');
+    // The download's stages as performance marks, which tell when a road has ended.
+    await attachToApp(context, 'download-marks');
     // Nothing leaves the machine: map tiles and anything else not local are refused.
     await context.route(
       (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',

@@ -19,6 +19,8 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium, option, serveSite } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { attachToApp } from '../observers/attach';
+import type { LiveStats } from '../observers/live-stats';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { browserRendererCpu, busiestRenderer, type ThreadCpu } from './thread-cpu';
 import { profileWorkers } from './worker-profile';
@@ -116,6 +118,8 @@ async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page:
   // tsx keeps function names with a helper that page functions then need in the page too.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(installProbes);
+  // The live map's counters, on `__liveStats` (bench/observers/live-stats.ts).
+  await attachToApp(page, 'live-stats');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -138,7 +142,7 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
 
 /** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
 async function tickAll(page: Page): Promise<void> {
-  await page.goto(`http://localhost:${APP_PORT}/?zvLiveStats=1`);
+  await page.goto(`http://localhost:${APP_PORT}/`);
   const user = page.getByPlaceholder('Ingresar Username');
   const password = page.getByPlaceholder('Ingresar Password');
   await user.waitFor();
@@ -179,8 +183,7 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
   await page.waitForTimeout(SECONDS * 1000 - 3000);
 }
 
-const stats = (page: Page) =>
-  page.evaluate(() => (globalThis as { __zvLiveStats?: { paintedMs?: number; markersAsked?: number } }).__zvLiveStats);
+const stats = (page: Page) => page.evaluate(() => (globalThis as { __liveStats?: LiveStats }).__liveStats);
 
 /** One browser per N and pixel ratio: the map opened at zoom 7, then a window of updates per zoom. */
 async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number): Promise<Row[]> {

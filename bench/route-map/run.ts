@@ -13,6 +13,8 @@ import type { Browser, Page } from '@playwright/test';
 import { launchChromium, option, serveSite } from '../common';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
+import { attachToApp } from '../observers/attach';
+import type { RouteStats } from '../observers/route-stats';
 import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -81,6 +83,8 @@ async function openPage(): Promise<{ browser: Browser; page: Page; errors: strin
   // tsx keeps function names with a helper that page functions then need in the page too.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(installFrameProbe);
+  // The route map's timings, on `__routeStats` (bench/observers/route-stats.ts).
+  await attachToApp(page, 'route-stats');
   return { browser, page, errors };
 }
 
@@ -101,7 +105,7 @@ function range(): { date: string; from: string; to: string } {
 
 /** Logs in, opens "Historico", picks the bus and yesterday. */
 async function prepareQuery(page: Page): Promise<void> {
-  await page.goto(`http://localhost:${APP_PORT}/?zvRouteStats=1`);
+  await page.goto(`http://localhost:${APP_PORT}/`);
   const user = page.getByPlaceholder('Ingresar Username');
   const password = page.getByPlaceholder('Ingresar Password');
   await user.waitFor();
@@ -139,26 +143,25 @@ async function prepareQuery(page: Page): Promise<void> {
   }
 }
 
-interface RouteStats {
-  paintedMs?: number;
-  asked: number;
-  made: number;
-}
-
 /** One query: the reply's end (resource timing) to the route painted, on a fresh route map. */
 async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: number }> {
-  await page.evaluate(() => {
+  const asked = await page.evaluate(() => {
     performance.clearResourceTimings();
-    delete (globalThis as { __zvRouteStats?: unknown }).__zvRouteStats;
+    return performance.now();
   });
   await page.locator('page-historico [data-testid=consultar]').click();
+  // Each drawing starts the timings afresh: those of a drawing begun after the query.
   await waitFor(
     'the route painted',
-    () => page.evaluate(() => (globalThis as { __zvRouteStats?: RouteStats }).__zvRouteStats?.paintedMs !== undefined),
+    () =>
+      page.evaluate((since) => {
+        const s = (globalThis as { __routeStats?: RouteStats }).__routeStats;
+        return (s?.drawStartMs ?? -1) >= since && s?.paintedMs !== undefined;
+      }, asked),
     120_000,
   );
   const { painted, reply, made } = await page.evaluate((path) => {
-    const s = (globalThis as unknown as { __zvRouteStats: RouteStats }).__zvRouteStats;
+    const s = (globalThis as unknown as { __routeStats: RouteStats }).__routeStats;
     const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
     return { painted: s.paintedMs!, reply: entry.responseEnd, made: s.made };
   }, TRACK);
