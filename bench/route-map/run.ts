@@ -4,6 +4,7 @@
 // painted, the frame rate while the map is dragged and zoomed, and a click on a flag to its
 // info window on screen. Prints one table.
 // Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
+//      [--ports APP,API,PLATFORM]  (default 8320,3225,3226)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +20,8 @@ import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } f
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
-// This bench's own ports, apart from the browser tests' and the other benches'.
-const APP_PORT = 8320;
-const API_PORT = 3225;
-const PLATFORM_PORT = 3226;
+// This bench's own ports (app, API, platform), apart from the browser tests' and the other benches'.
+const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8320,3225,3226').split(',').map(Number) as [number, number, number];
 const TRACK = '/pmain/trackReconstructor';
 const CENTER = { lat: 14.909071, lng: -87.085531 };
 // A bus of "Distribución Tegucigalpa" whose route lies inside the start view.

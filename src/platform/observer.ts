@@ -23,7 +23,7 @@ export type DownloadStage = 'start' | 'fleets' | 'vehicles-sent' | 'vehicles-don
 export interface AppObserver {
   /** The live map's update rule was handed a "transmision" event. */
   liveReceived?(): void;
-  /** An event replaced a record; `overtook`: a position of the same IMEI still waited for its frame; `waiting` wait now. */
+  /** An event replaced a record; `overtook`: a position of its IMEI still waited for its frame; `waiting`: positions waiting now. */
   liveAccepted?(overtook: boolean, waiting: number): void;
   /** A frame moved the markers of these positions. */
   liveApplied?(positions: readonly ObservedPosition[]): void;
