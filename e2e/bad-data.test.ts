@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { expect, fillLogin, home, login, menu, openApp, rows, screenOf, search, test, toast } from './fixtures';
 import { positionEvent } from './position-event';
+import { attachObserver } from './observer';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 /** Counts its own runs: `window.__zvXss` stays undefined while no server value runs as markup. */
@@ -543,8 +544,13 @@ const liveTest = test.extend<{ quiet: DemoServer }>({
 
 /** Logs in, follows A, B and the still one on the live map and waits for the rooms to be joined. */
 async function followTwo(page: Page, server: DemoServer): Promise<void> {
-  // The live map keeps its counters on `window.__zvLiveStats` when asked in the address.
-  await page.goto('/?zvLiveStats');
+  // The events the live map's rule is handed, counted on `window.__liveEvents`.
+  await attachObserver(page, () => {
+    const seen = { received: 0 };
+    Object.assign(globalThis, { __liveEvents: seen });
+    return { liveReceived: () => void seen.received++ };
+  });
+  await page.goto('/');
   await expect(page.locator('page-home ion-title')).toHaveText('Zelvanor');
   await login(page);
   await chooseFleetAt(page, 2);
@@ -653,7 +659,7 @@ test.describe('bad "transmision" events', () => {
     async ({ page, quiet, consoleLines }) => {
       test.setTimeout(120_000);
       await followTwo(page, quiet);
-      const received = () => page.evaluate(() => (window as { __zvLiveStats?: { received: number } }).__zvLiveStats!.received);
+      const received = () => page.evaluate(() => (window as { __liveEvents?: { received: number } }).__liveEvents!.received);
       await eachMovesNothing(page, quiet, [
         eventA({ geocoding: DEEP_EVENT, latitud: '"13.2"', longitud: '-85.1' }),
         `{"room":${JSON.stringify(A.imei)},"obj":{"eagleobj":{"latitud":"13.2","longitud":-85.1,"x":${DEEP_EVENT}}}}`,

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { chooseFleet, expect, login, openApp, rows, screenOf, test } from './fixtures';
+import { attachObserver } from './observer';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 test.beforeEach(async ({ page }) => {
@@ -22,13 +23,23 @@ interface Groups {
   badges: { x: number; y: number; count: number }[];
 }
 
-/** The badges the map drew last (world pixels of their zoom), from the map's element. */
-async function groups(page: Page): Promise<Groups | undefined> {
-  const text = await page.locator('page-rastreo #map_canvas').getAttribute('data-marker-groups');
-  if (!text) return undefined;
-  const [zoom, list] = text.split('|');
-  const badges = list ? list.split(';').map((b) => b.split(',').map(Number)) : [];
-  return { zoom: Number(zoom), badges: badges.map(([x, y, count]) => ({ x: x!, y: y!, count: count! })) };
+/** Keeps each map's latest grouping (null: none) as the map view reports it, on `window.__markerGroups`. */
+function watchGroups(page: Page): Promise<void> {
+  return attachObserver(page, () => {
+    const latest = new WeakMap<HTMLElement, Groups | null>();
+    Object.assign(globalThis, { __markerGroups: latest });
+    return {
+      markerGroups: (map, groups) =>
+        void latest.set(map, groups ? { zoom: groups.zoom, badges: groups.badges.map(({ x, y, count }) => ({ x, y, count })) } : null),
+    };
+  });
+}
+
+/** The badges the map drew last (world pixels of their zoom); null when it groups none, undefined before any. */
+function groups(page: Page): Promise<Groups | null | undefined> {
+  return page
+    .locator('page-rastreo #map_canvas')
+    .evaluate((map) => (globalThis as unknown as { __markerGroups: WeakMap<Element, Groups | null> }).__markerGroups.get(map));
 }
 
 const worldX = (lng: number, zoom: number) => (256 * 2 ** zoom * (lng + 180)) / 360;
@@ -41,6 +52,7 @@ test.describe('a fleet of 2,000 in four towns', () => {
   let load: DemoServer;
   test.beforeEach(async ({ page }) => {
     load = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: 2000, rate: 400, towns: 4 });
+    await watchGroups(page);
     await openApp(page);
     await login(page);
   });
@@ -97,11 +109,11 @@ test.describe('a fleet of 2,000 in four towns', () => {
       .poll(
         async () => {
           if (await zoomIn.isEnabled()) await zoomIn.click();
-          return map.getAttribute('data-marker-groups');
+          return groups(page);
         },
         { intervals: [500], timeout: 15_000 },
       )
-      .toBe('');
+      .toBeNull();
   });
 });
 

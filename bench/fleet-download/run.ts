@@ -22,7 +22,8 @@ import { buildFor } from '../../scripts/build-for';
 import { freePort, launchChromium, numberOption, option, serveBuild } from '../common';
 import { loginButton, typeLogin } from '../../e2e/login-screen';
 import { startDemoServer } from '../../server/demo-server';
-import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
+import { attachToApp } from '../observers/attach';
+import { DOWNLOAD_MARKS } from '../observers/download-marks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ROUNDS = numberOption('rounds', 3);
@@ -85,6 +86,8 @@ async function openProfile(shared: Browser | undefined): Promise<Profile> {
   }
   // tsx keeps function names with a helper the page lacks; the evaluated callbacks need it.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  // The download's stages as performance marks.
+  await attachToApp(context, 'download-marks');
   return {
     context,
     close: async () => {

@@ -2,7 +2,7 @@
 // selection and the live map, and probe that the screen still answers.
 import type { Page } from '@playwright/test';
 import { DEMO_USER, sendLogin } from '../../e2e/login-screen';
-import { DOWNLOAD_MARKS } from '../../src/providers/fleet-download';
+import { DOWNLOAD_MARKS } from '../observers/download-marks';
 
 const SCREEN_TOP = (tag: string) => `${tag} >> nth=-1`;
 /** How long a tap or a typed text may wait for its control (the machine may be busy). */

@@ -15,6 +15,7 @@ import { positionEvent } from '../../e2e/position-event';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { freePort, launchChromium, localOnly, numberOption as num, option, serveBuild } from '../common';
+import { attachToApp } from '../observers/attach';
 import { FOLLOWED, FuzzApp } from './app';
 import { mutate, pick, prng, replyBody, status } from './inputs';
 
@@ -312,6 +313,8 @@ try {
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     await localOnly(context);
+    // The download's stages as performance marks, which tell when a road has ended.
+    await attachToApp(context, 'download-marks');
     const page = await context.newPage();
     const zero = { login: 0, fleets: 0, vehicles: 0, events: 0 };
     const tally: Tally = { sent: { ...zero }, seconds: { ...zero }, cut: [], errors: [], stopped: [], markup: [] };

@@ -1,5 +1,6 @@
 // What the bench reads in the page: a frame counter, the long tasks, and the live map's (or the
 // baseline's) counters. The page functions run in the browser and must stay self-contained.
+import type { LiveStats } from '../observers/live-stats';
 
 export interface Snapshot {
   t: number;
@@ -55,25 +56,9 @@ export function installProbes(): void {
 }
 
 export function snapshotApp(from: readonly [latencies: number, pixels: number] | null): Snapshot {
-  const g = globalThis as unknown as {
-    __benchProbes: Probes;
-    __zvLiveStats: {
-      received: number;
-      accepted: number;
-      applied: number;
-      coalesced: number;
-      pending: number;
-      latencies: number[];
-      pixelLatencies: number[];
-      painterFrames: number;
-      coalescedAtPaint: number;
-      seqGaps: number;
-      placeStartMs?: number;
-      placedMs?: number;
-      paintedMs?: number;
-    };
-  };
-  const s = g.__zvLiveStats;
+  // The live map's observer keeps its counters there (LIVE_STATS_GLOBAL).
+  const g = globalThis as unknown as { __benchProbes: Probes; __liveStats: LiveStats };
+  const s = g.__liveStats;
   const start = s.placeStartMs ?? 0;
   return {
     t: performance.now(),

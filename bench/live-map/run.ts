@@ -19,6 +19,8 @@ import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, pri
 import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { attachToApp } from '../observers/attach';
+import type { LiveStats } from '../observers/live-stats';
 import { installProbes, percentile, snapshotApp, snapshotBaseline, type Snapshot } from './probes';
 import { browserRendererCpu, busiestRenderer, type ThreadCpu } from './thread-cpu';
 import { profileWorkers } from './worker-profile';
@@ -92,6 +94,8 @@ function buildBaseline(): Promise<void> {
 async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
   const { browser, page, errors } = await openBenchPage(dpr);
   await page.addInitScript(installProbes);
+  // The live map's counters, on `__liveStats` (bench/observers/live-stats.ts).
+  await attachToApp(page, 'live-stats');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -106,7 +110,7 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 
 /** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
 async function tickAll(page: Page): Promise<void> {
-  await page.goto(`http://localhost:${APP_PORT}/?zvLiveStats=1`);
+  await page.goto(`http://localhost:${APP_PORT}/`);
   await loginToFleets(page);
   await page.locator('page-flotilla [data-testid=fleet-select]').waitFor({ timeout: 60_000 });
   await page.locator('page-flotilla [data-testid=fleet-select]').click();
@@ -137,8 +141,7 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
   await page.waitForTimeout(SECONDS * 1000 - 3000);
 }
 
-const stats = (page: Page) =>
-  page.evaluate(() => (globalThis as { __zvLiveStats?: { paintedMs?: number; markersAsked?: number } }).__zvLiveStats);
+const stats = (page: Page) => page.evaluate(() => (globalThis as { __liveStats?: LiveStats }).__liveStats);
 
 /** One browser per N and pixel ratio: the map opened at zoom 7, then a window of updates per zoom. */
 async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number): Promise<Row[]> {

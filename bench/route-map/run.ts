@@ -13,6 +13,8 @@ import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, pri
 import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
+import { attachToApp } from '../observers/attach';
+import type { RouteStats } from '../observers/route-stats';
 import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -55,6 +57,8 @@ function buildBaseline(): Promise<void> {
 async function openPage(): Promise<{ browser: Browser; page: Page; errors: string[] }> {
   const opened = await openBenchPage();
   await opened.page.addInitScript(installFrameProbe);
+  // The route map's timings, on `__routeStats` (bench/observers/route-stats.ts).
+  await attachToApp(opened.page, 'route-stats');
   return opened;
 }
 
@@ -67,7 +71,7 @@ function range(): { date: string; from: string; to: string } {
 
 /** Logs in, opens "Historico", picks the bus and yesterday. */
 async function prepareQuery(page: Page): Promise<void> {
-  await page.goto(`http://localhost:${APP_PORT}/?zvRouteStats=1`);
+  await page.goto(`http://localhost:${APP_PORT}/`);
   await loginToFleets(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
   await page.locator('ion-menu ion-item', { hasText: /^Historico$/ }).click();
@@ -94,26 +98,25 @@ async function prepareQuery(page: Page): Promise<void> {
   }
 }
 
-interface RouteStats {
-  paintedMs?: number;
-  asked: number;
-  made: number;
-}
-
 /** One query: the reply's end (resource timing) to the route painted, on a fresh route map. */
 async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: number }> {
-  await page.evaluate(() => {
+  const asked = await page.evaluate(() => {
     performance.clearResourceTimings();
-    delete (globalThis as { __zvRouteStats?: unknown }).__zvRouteStats;
+    return performance.now();
   });
   await page.locator('page-historico [data-testid=consultar]').click();
+  // Each drawing starts the timings afresh: those of a drawing begun after the query.
   await waitFor(
     'the route painted',
-    () => page.evaluate(() => (globalThis as { __zvRouteStats?: RouteStats }).__zvRouteStats?.paintedMs !== undefined),
+    () =>
+      page.evaluate((since) => {
+        const s = (globalThis as { __routeStats?: RouteStats }).__routeStats;
+        return (s?.drawStartMs ?? -1) >= since && s?.paintedMs !== undefined;
+      }, asked),
     120_000,
   );
   const { painted, reply, made } = await page.evaluate((path) => {
-    const s = (globalThis as unknown as { __zvRouteStats: RouteStats }).__zvRouteStats;
+    const s = (globalThis as unknown as { __routeStats: RouteStats }).__routeStats;
     const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
     return { painted: s.paintedMs!, reply: entry.responseEnd, made: s.made };
   }, TRACK);

@@ -4,21 +4,11 @@ import { isServerId } from './server-value';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, VEH_SUBS_KEY } from './records';
 import type { TrackingApi, VehiclesResult } from './tracking-api';
 import type { FleetRow, LoginUser, VehicleRow } from './wire';
+import { appObserver, type DownloadStage } from '../platform/observer';
 
 export const DEVICE_WRITE_FAILED =
   'ocurrio un error los datos son correctos, pero algo falla en el dispositivo, reintente o reinstale la app';
 export const NO_LIVE_VEHICLES = 'Es posible que no se Vean los vehiculos en tiempo real.';
-
-/** Timing marks of one download (performance.mark), read by the benchmark. */
-export const DOWNLOAD_MARKS = {
-  start: 'fleet-download:start',
-  fleets: 'fleet-download:fleets',
-  vehiclesSent: 'fleet-download:vehicles-sent',
-  vehiclesDone: 'fleet-download:vehicles-done',
-  vehSubsWritten: 'fleet-download:veh_subs-written',
-  flotillasWritten: 'fleet-download:flotillas-written',
-  opened: 'fleet-download:opened',
-} as const;
 
 /** What the download needs of the login screen it runs on. */
 export interface DownloadScreen {
@@ -66,10 +56,9 @@ export class FleetDownload {
   }
 
   private async download(user: DownloadUser): Promise<void> {
-    clearMarks();
-    mark(DOWNLOAD_MARKS.start);
+    reached('start');
     const reply = await this.api.gflotillas(user.id);
-    mark(DOWNLOAD_MARKS.fleets);
+    reached('fleets');
     if (reply.kind === 'failure') return this.screen.hideSplash();
     if (reply.kind === 'refused') {
       this.screen.showToast(reply.msg ?? '');
@@ -99,9 +88,9 @@ export class FleetDownload {
       fleets.put(id, { nombre: row?.fl_vnombre as string, id, vehiculos: [], doneget: false });
       sent.push({ key: fleetKey(id), reply: this.api.gvehiculos(id) });
     }
-    mark(DOWNLOAD_MARKS.vehiclesSent);
+    reached('vehicles-sent');
     if (fleets.size > 0) await this.allAnswered(fleets, sent);
-    mark(DOWNLOAD_MARKS.vehiclesDone);
+    reached('vehicles-done');
     await this.complete(fleets, flot, veh_subs);
   }
 
@@ -151,17 +140,17 @@ export class FleetDownload {
       .setJson(VEH_SUBS_KEY, [])
       .then(() => this.db.setJson(VEH_SUBS_KEY, veh_subs))
       .then((ok) => {
-        mark(DOWNLOAD_MARKS.vehSubsWritten);
+        reached('veh_subs-written');
         if (!ok) this.screen.showToast(NO_LIVE_VEHICLES);
       });
     const fleetChain = this.db
       .setJson(FLOTILLAS_KEY, [])
       .then(() => this.db.setJson(FLOTILLAS_KEY, flot))
       .then(async () => {
-        mark(DOWNLOAD_MARKS.flotillasWritten);
+        reached('flotillas-written');
         this.screen.hideSplash();
         await this.screen.openFleets();
-        mark(DOWNLOAD_MARKS.opened);
+        reached('opened');
       });
     await Promise.all([imeis, fleetChain]);
   }
@@ -227,11 +216,7 @@ export class FleetMap {
   }
 }
 
-function mark(name: string): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
-}
-
-function clearMarks(): void {
-  if (typeof performance === 'undefined' || typeof performance.clearMarks !== 'function') return;
-  for (const name of Object.values(DOWNLOAD_MARKS)) performance.clearMarks(name);
+/** Tells an attached observer where the download has got to. */
+function reached(stage: DownloadStage): void {
+  appObserver()?.downloadStage?.(stage);
 }

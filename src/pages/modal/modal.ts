@@ -5,13 +5,13 @@ import { albums, expand } from 'ionicons/icons';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { TrackingApi } from '../../providers/tracking-api';
 import { createInfoWindow, createMapView, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../../platform/map-view';
+import { appObserver } from '../../platform/observer';
 import { ScreenGate } from '../shared/gate';
 import { MapScreenTools } from '../shared/map-tools';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { END_ICON, END_LABEL, FLAG_SIZE, START_LABEL, flagFor, flagIcon, routePositions } from './route-draw';
 import { POINT_WINDOW, fillPointDetails } from './route-info';
 import type { TrackPoint } from './route-record';
-import { RouteStats } from './route-stats';
 import { nextTask } from './next-task';
 
 const CAMERA = { center: { lat: 14.909071, lng: -87.085531 }, zoom: 7, type: 'normal' as const };
@@ -46,7 +46,8 @@ export class modal implements OnInit, OnDestroy {
   readonly frame = document.createElement('div');
 
   private readonly tools = new MapScreenTools();
-  private readonly stats = RouteStats.wanted();
+  /** Told of the markers' placing when a bench or a test watches the app. */
+  private readonly observer = appObserver();
   private view: MapView | undefined;
   private loaded = false;
   private ended = false;
@@ -96,7 +97,7 @@ export class modal implements OnInit, OnDestroy {
       return;
     }
     try {
-      this.stats?.drawing(this.puntos.length + 2);
+      this.observer?.markersPlacing?.(this.canvas.nativeElement, this.puntos.length + 2);
       const last = this.puntos.length - 1;
       this.place(view, last, { icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL), iconSize: END_ICON, label: END_LABEL });
       this.place(view, 0, {
@@ -156,11 +157,12 @@ export class modal implements OnInit, OnDestroy {
 
   private place(view: MapView, infor: number, marker: Omit<MarkerOptions, 'position' | 'properties'>): void {
     const position = this.puntos[infor];
-    if (!position) return this.stats?.skipped(this.canvas.nativeElement);
+    if (!position) return this.observer?.markerSettled?.(this.canvas.nativeElement, false);
+    this.observer?.markerAsked?.(this.canvas.nativeElement);
     void view.addMarker({ ...marker, position, properties: { infor } }).then((made) => {
-      if (!made || this.ended) return this.stats?.skipped(this.canvas.nativeElement);
+      if (!made || this.ended) return this.observer?.markerSettled?.(this.canvas.nativeElement, false);
       made.onClick(() => this.contenidoinfo(made));
-      this.stats?.placed(this.canvas.nativeElement);
+      this.observer?.markerSettled?.(this.canvas.nativeElement, true);
     });
   }
 }

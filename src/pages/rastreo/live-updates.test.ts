@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import type { LatLng } from '../../platform/map-view';
-import { LiveStatsProbe } from './live-stats';
 import { imeiKey, LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import type { FrameScheduler } from '../../platform/frames';
+import { attachObserver, type ObservedPosition } from '../../platform/observer';
 
 const IMEI_A = '867532030101001';
 const IMEI_B = '867532030102001';
@@ -60,17 +60,29 @@ class ManualFrames implements FrameScheduler {
   }
 }
 
-/** Two fleets; vehicle 1 (IMEI_A) in both, vehicle 2 (IMEI_B) in the first; one marker each, bound in order. */
+/**
+ * Two fleets; vehicle 1 (IMEI_A) in both, vehicle 2 (IMEI_B) in the first; one marker each, bound
+ * in order. An observer attached while the rule is made records what the rule tells it.
+ */
 function setup() {
   const host = new FakeHost([[vehicle(1, IMEI_A), vehicle(2, IMEI_B)], [vehicle(1, IMEI_A)]]);
   const frames = new ManualFrames();
-  const probe = new LiveStatsProbe();
-  const stats = probe.stats;
-  const live = new LiveUpdates(host, frames, probe);
+  const told = { received: 0, accepted: 0, overtook: 0, waiting: [] as number[], applied: [] as ObservedPosition[][] };
+  const detach = attachObserver({
+    liveReceived: () => told.received++,
+    liveAccepted: (overtook, waiting) => {
+      told.accepted++;
+      if (overtook) told.overtook++;
+      told.waiting.push(waiting);
+    },
+    liveApplied: (positions) => told.applied.push([...positions]),
+  });
+  const live = new LiveUpdates(host, frames);
+  detach();
   live.bind(IMEI_A, { marker: host.addMarker(), item: 0, carro: 0 });
   live.bind(IMEI_B, { marker: host.addMarker(), item: 0, carro: 1 });
   live.bind(IMEI_A, { marker: host.addMarker(), item: 1, carro: 0 });
-  return { host, frames, live, stats };
+  return { host, frames, live, told };
 }
 
 const push = (room: unknown, eagleobj: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
@@ -171,8 +183,8 @@ describe('live update rule', () => {
     expect(host.actinfo).toBeUndefined();
   });
 
-  it('batches a frame: one move per vehicle, the last position winning, counted', () => {
-    const { host, frames, live, stats } = setup();
+  it('batches a frame: one move per vehicle, the last position winning, told to an observer', () => {
+    const { host, frames, live, told } = setup();
     live.update(push(IMEI_B, fix(15, -86, { SendTime: Date.now() })));
     live.update(push(IMEI_B, fix(15.5, -86.5, { SendTime: Date.now() })));
     expect(frames.queue).toHaveLength(1);
@@ -181,8 +193,12 @@ describe('live update rule', () => {
     live.update(push(IMEI_B, fix(16, -85)));
     frames.run();
     expect(host.dummyvehs[1].moves).toHaveLength(2);
-    expect(stats).toMatchObject({ received: 3, accepted: 3, coalesced: 1, applied: 2, frames: 2 });
-    expect(stats.latencies).toHaveLength(1);
+    expect(told).toMatchObject({ received: 3, accepted: 3, overtook: 1, waiting: [1, 1, 1] });
+    // Each frame tells the records it applied, as the server sent them.
+    expect(told.applied.map((frame) => frame.map((p) => [p['latitud'], typeof p['SendTime']]))).toEqual([
+      [[15.5, 'number']],
+      [[16, 'undefined']],
+    ]);
   });
 
   it('moves both markers of a vehicle ticked in two fleets; the window uses the last binding', () => {

@@ -8,6 +8,7 @@ import { idText, sameId, type FleetRecord, type PositionRecord } from '../../pro
 import { coordinates, isRecord } from '../../providers/server-value';
 import type { LatLng } from '../../platform/map-view';
 import { animationFrames, type FrameScheduler } from '../../platform/frames';
+import { appObserver, type AppObserver } from '../../platform/observer';
 
 /** Where a marker's vehicle lives: all three are positions counted from 0. */
 export interface MarkerBinding {
@@ -45,16 +46,6 @@ export interface LiveHost {
   refreshInfo(binding: MarkerBinding): void;
 }
 
-/** Told of the rule's work, for the benchmark's figures (live-stats.ts); absent otherwise. */
-export interface LiveObserver {
-  /** An event was handed to the rule. */
-  received(): void;
-  /** An event replaced a record; `overtook`: a position of the same IMEI was still waiting. */
-  accepted(overtook: boolean, waiting: number): void;
-  /** A frame moved the markers of these positions. */
-  applied(positions: Iterable<PositionRecord>): void;
-}
-
 /**
  * The text an IMEI is keyed by: texts as they are, a number as the decimal text that spells it
  * (so keys match exactly when `sameId` does). Undefined for anything that names no room.
@@ -85,7 +76,8 @@ export class LiveUpdates {
   constructor(
     private readonly host: LiveHost,
     private readonly frames: FrameScheduler = animationFrames,
-    private readonly observer?: LiveObserver,
+    /** Told of the rule's work when a bench or a test watches the app. */
+    private readonly observer: AppObserver | undefined = appObserver(),
   ) {}
 
   /**
@@ -114,7 +106,7 @@ export class LiveUpdates {
    * taken; never throws.
    */
   update(payload: unknown): boolean {
-    this.observer?.received();
+    this.observer?.liveReceived?.();
     if (this.disposed) return false;
     try {
       return this.apply(payload);
@@ -143,7 +135,7 @@ export class LiveUpdates {
         }
       }
     }
-    if (due.length > 0) this.observer?.applied(due.map(([, move]) => move.posi));
+    if (due.length > 0) this.observer?.liveApplied?.(due.map(([, move]) => move.posi));
 
     const key = this.refreshKey;
     this.refreshKey = undefined;
@@ -200,7 +192,7 @@ export class LiveUpdates {
     if (sameId(room, this.host.actinfo)) this.refreshKey = key;
     const overtook = this.pending.has(key);
     this.pending.set(key, { posi, at });
-    this.observer?.accepted(overtook, this.pending.size);
+    this.observer?.liveAccepted?.(overtook, this.pending.size);
     this.schedule();
     return true;
   }

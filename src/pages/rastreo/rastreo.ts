@@ -10,13 +10,13 @@ import { coordinates, isRecord, serverText } from '../../providers/server-value'
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
 import { DOM_MARKERS_MAX, type MapMarker, type MapView } from '../../platform/map-view';
+import { appObserver } from '../../platform/observer';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../shared/gate';
 import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../shared/map-views';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { fillVehicleDetails } from './info-content';
-import { LiveStatsProbe } from './live-stats';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { RoomJoin } from './room-join';
 
@@ -65,9 +65,9 @@ export class rastreo implements OnDestroy, LiveHost {
   map: MapView | undefined;
 
   private readonly tools = new MapScreenTools();
-  /** The benchmark's figures, when the URL asks for them. */
-  private readonly probe = LiveStatsProbe.fromUrl();
-  private readonly live = new LiveUpdates(this, undefined, this.probe);
+  /** Told of the markers' placing when a bench or a test watches the app. */
+  private readonly observer = appObserver();
+  private readonly live = new LiveUpdates(this);
   /** The rooms of the created markers, joined after the wait and again after each reconnection. */
   private readonly rooms = new RoomJoin(this.channel);
   private view: MapView | undefined;
@@ -191,7 +191,7 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   private placeMarkers(view: MapView): void {
-    this.probe?.placing();
+    this.observer?.markersPlacing?.(this.canvas.nativeElement);
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
     const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
@@ -228,7 +228,7 @@ export class rastreo implements OnDestroy, LiveHost {
       return;
     }
     const nombre = serverText(vehicle.nombre);
-    this.probe?.asked();
+    this.observer?.markerAsked?.(this.canvas.nativeElement);
     void view
       .addMarker({
         position,
@@ -240,6 +240,7 @@ export class rastreo implements OnDestroy, LiveHost {
       })
       .then((marker) => {
         if (marker) this.markerCreated(marker, posi.imei, item, carro);
+        this.observer?.markerSettled?.(this.canvas.nativeElement, !!marker && !this.ended);
       });
   }
 
@@ -250,7 +251,6 @@ export class rastreo implements OnDestroy, LiveHost {
     const key = this.live.bind(imei, { marker: index, item, carro });
     if (key !== undefined) this.rooms.add(key);
     marker.onClick(() => this.contenidoinfo(marker, marker.get('_item'), marker.get('_carro')));
-    this.probe?.placed(this.canvas.nativeElement);
   }
 
   private vehicleAt(item: unknown, carro: unknown): VehicleRecord | undefined {

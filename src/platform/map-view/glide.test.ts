@@ -11,7 +11,7 @@ class TestClock implements FrameClock {
     this.queued.set(this.next, cb);
     return this.next++;
   };
-  cancel = (handle: number) => void this.queued.delete(handle);
+  cancel = (handle: unknown) => void this.queued.delete(handle as number);
   /** Advances the time by `ms` and runs the frame then due. */
   frame(ms: number): void {
     this.time += ms;

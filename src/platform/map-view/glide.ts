@@ -2,6 +2,7 @@
 // fixes (at most a second), one step per frame, in a straight line at an even pace. A newer fix
 // takes over from wherever the marker stands. Nothing glides while the user pans or zooms, nor
 // while more markers move than the frames can afford (bench/glide); those jump as before.
+import { animationFrames, type FrameScheduler } from '../frames';
 
 /** What a gliding marker offers: where its picture stands, and a way to put it elsewhere. */
 export interface GlidingMarker {
@@ -12,11 +13,9 @@ export interface GlidingMarker {
   showAt(lat: number, lng: number): void;
 }
 
-/** The frame clock, replaceable in tests. */
-export interface FrameClock {
+/** The page's frame scheduler with the time it steps by; replaceable in tests. */
+export interface FrameClock extends FrameScheduler {
   now(): number;
-  request(cb: () => void): number;
-  cancel(handle: number): void;
 }
 
 /** A glide lasts as long as the time between the marker's fixes, and no longer than this. */
@@ -43,18 +42,13 @@ interface Flight {
   duration: number;
 }
 
-const browserClock: FrameClock = {
-  now: () => performance.now(),
-  request: (cb) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : (setTimeout(cb, 16) as unknown as number),
-  cancel: (handle) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle)),
-};
+const pageClock: FrameClock = { ...animationFrames, now: () => performance.now() };
 
 /** The glides of one map's markers, stepped together once per frame. */
 export class MarkerGlide {
   private readonly flights = new Map<GlidingMarker, Flight>();
   private readonly lastFix = new WeakMap<GlidingMarker, number>();
-  private frame: number | undefined;
+  private frame: unknown;
   /** Set while the user pans or zooms. */
   private held = false;
   private windowStart: number;
@@ -67,7 +61,7 @@ export class MarkerGlide {
 
   constructor(
     private readonly limit = GLIDE_MARKERS_MAX,
-    private readonly clock: FrameClock = browserClock,
+    private readonly clock: FrameClock = pageClock,
   ) {
     this.windowStart = clock.now();
   }

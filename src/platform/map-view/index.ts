@@ -19,7 +19,6 @@ export type {
   PolylineOptions,
 } from './map-view';
 export { DOM_MARKERS_MAX, MARKER_CLASS };
-export { FRAME_EVENT, PAINTED_EVENT } from './canvas';
 export { rememberIconPixels } from './icon-pixels';
 export { drawLabelIcon, labelIconUrl } from './label-icons';
 

@@ -1,12 +1,10 @@
 // The map side of grouped markers: the badges the painter drew last, hit-tested on a tap, which
-// zooms to the badge's markers. The badges also go on the map's element (`data-marker-groups`) as
-// "zoom|x,y,count;..." in world pixels, for browser tests and benchmarks.
+// zooms to the badge's markers.
 import type * as L from 'leaflet';
 import { badgeBox, readBadges, type Badge } from './clusters';
 
 /** Around a badge's markers when zooming to them, so their icons show whole. */
 const ZOOM_PADDING_PX = 60;
-export const GROUPS_ATTRIBUTE = 'data-marker-groups';
 
 export class ClusterBadges {
   private badges: Badge[] = [];
@@ -14,12 +12,10 @@ export class ClusterBadges {
 
   constructor(private readonly map: L.Map) {}
 
-  /** The painter's latest grouping. */
-  set(zoom: number, flat: number[]): void {
+  /** The painter's latest grouping (`writeBadges`) at `zoom` (NaN: none); its badges. */
+  set(zoom: number, flat: number[]): readonly Badge[] {
     this.zoom = zoom;
-    this.badges = readBadges(flat);
-    const text = this.badges.map((b) => `${b.x},${b.y},${b.count}`).join(';');
-    this.map.getContainer().setAttribute(GROUPS_ATTRIBUTE, Number.isNaN(zoom) ? '' : `${zoom}|${text}`);
+    return (this.badges = readBadges(flat));
   }
 
   clear(): void {

@@ -17,36 +17,43 @@ export interface Frame {
 /** From the map side, in order. */
 export type ToPainter =
   | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
-  | { op: 'picture'; id: number; url: string }
   /** Icons to decode, [id, url] each: the icons of a task's new markers in one message, answered with one "pictures". */
   | { op: 'pictures'; list: [number, string][] }
   /** An icon's pixels as the page drew them (handed over: the painter closes them). */
   | { op: 'pixels'; id: number; bitmap: ImageBitmap }
-  /** Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*. */
+  /**
+   * Flat lists (see `writeAdd`, `writeMove`): adds [id, picture, box]*, moves [id, box]*.
+   * `postedAt` (the map side's performance.now()) only while the map side is observed.
+   */
   | { op: 'batch'; adds: number[]; moves: number[]; drops: number[]; postedAt?: number }
   /**
    * A new view: painted whole on the other canvas, then answered with "placed". With `group`,
    * markers whose icons would overlap at that zoom are painted as badges (see clusters.ts).
    */
   | { op: 'place'; frame: Frame; seq: number; group?: { zoom: number } }
+  /** A bench or a test watches the map side: answer with "painted" and "frame" from now on. */
+  | { op: 'observe' }
   | { op: 'close' };
 
 export type FromPainter =
-  /** An icon decoded (with its size), or failed (size 0). */
-  | { kind: 'picture'; id: number; width: number; height: number }
   /** The icons of one "pictures", decoded together: id, width, height for each (0 by 0 when it failed). */
   | { kind: 'pictures'; sizes: number[] }
-  /** After a paint that followed new markers or icons: how many markers have an icon on the map now. */
+  /** Observed only: after a paint that followed new markers or icons, how many markers have an icon on the map now. */
   | { kind: 'painted'; markers: number }
   /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
   | { kind: 'placed'; seq: number }
   /**
-   * The frame that brought the picture up to date with every batch up to the one posted at
-   * `postedAt` (the map side's clock), painted at `at` (epoch milliseconds).
+   * Observed only: the frame that brought the picture up to date with every batch up to the one
+   * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`).
    */
   | { kind: 'frame'; postedAt: number; at: number }
   /** A new grouping at `zoom`: markers into and out of badges, and all badges (`writeBadges`). */
   | { kind: 'groups'; zoom: number; badges: number[]; hide: number[]; show: number[] };
+
+/** Milliseconds since the epoch, to the fraction: the clock of a "frame", comparable with the page's and the server's. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
 
 export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
   return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);

@@ -95,12 +95,26 @@ describe('PaintServer grouping overlapping markers', () => {
     expect(groups()[1]).toMatchObject({ hide: [], show: [1, 2, 3], badges: [] });
   });
 
-  it('tells the frame that showed the latest batch, also when its moves changed no pixel; only once', () => {
+  it('tells nothing of its paints and frames unless the map side is observed', () => {
     const { server, frame, replies } = setup();
-    const frames = () => replies.filter((r) => r.kind === 'frame').map((r) => r.postedAt);
     server.handle({ op: 'batch', adds, moves: [], drops: [] });
     server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 7 } });
     frame();
+    server.handle({ op: 'batch', adds: [], moves: [4, 610, 400, 20, 20], drops: [] });
+    expect(frame()).toContain('icon@610,400');
+    frame();
+    expect(replies.map((r) => r.kind)).toEqual(['groups', 'placed']);
+  });
+
+  it('observed: tells the frame that showed the latest batch, also when its moves changed no pixel; only once', () => {
+    const { server, frame, replies } = setup();
+    const frames = () => replies.filter((r) => r.kind === 'frame').map((r) => r.postedAt);
+    server.handle({ op: 'observe' });
+    server.handle({ op: 'batch', adds, moves: [], drops: [] });
+    server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 7 } });
+    frame();
+    // The paint with the new markers is told, with those that have their icon.
+    expect(replies.filter((r) => r.kind === 'painted')).toEqual([{ kind: 'painted', markers: 4 }]);
     // Two batches before one frame: the frame answers for the later one.
     server.handle({ op: 'batch', adds: [], moves: [4, 610, 400, 20, 20], drops: [], postedAt: 10.5 });
     server.handle({ op: 'batch', adds: [], moves: [4, 620, 400, 20, 20], drops: [], postedAt: 11.25 });

@@ -5,7 +5,7 @@
 // so the old picture stays where it belongs until the new one is ready.
 import { MarkerGroups, writeBadges } from './clusters';
 import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
-import { readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
+import { epochNow, readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
 import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
 
 /** A canvas to paint on: its size (set here, which clears it) and its context. */
@@ -28,7 +28,9 @@ export class PaintServer {
   private readonly bitmaps: ImageBitmap[] = [];
   private scheduled = false;
   private closed = false;
-  /** Markers or icons came since the last "painted" report. */
+  /** The map side is watched: it is told of paints and frames ("painted", "frame"). */
+  private observed = false;
+  /** Observed: markers or icons came since the last "painted" report. */
   private reportDue = false;
   /** The canvas painted now; the other one is the one shown until "placed". */
   private current = 0;
@@ -37,7 +39,7 @@ export class PaintServer {
   /** Overlapping markers as badges, at this zoom; off when undefined. */
   private groupZoom: number | undefined;
   private readonly groups = new MarkerGroups();
-  /** The `postedAt` of the latest batch not yet answered with a "frame". */
+  /** Observed: the `postedAt` of the latest batch not yet answered with a "frame". */
   private postedAt: number | undefined;
   /** A new view or new icons since the last grouping: every marker is grouped again. */
   private groupDue = false;
@@ -49,19 +51,6 @@ export class PaintServer {
   handle(msg: ToPainter): void {
     if (this.closed) return;
     switch (msg.op) {
-      case 'picture':
-        void this.env.decode(msg.url).then((bitmap) => {
-          if (this.closed) return bitmap?.close();
-          if (bitmap) {
-            this.bitmaps.push(bitmap);
-            this.painter.setPicture(msg.id, bitmap);
-            this.reportDue = true;
-            this.groupDue = true;
-            this.schedule();
-          }
-          this.env.reply({ kind: 'picture', id: msg.id, width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 });
-        });
-        return;
       case 'pictures': {
         // Decoded together and shown in one paint: thousands of icons arriving one by one would
         // each ask for a full repaint of every marker.
@@ -77,7 +66,7 @@ export class PaintServer {
             }
             sizes.push(id, bitmap?.width ?? 0, bitmap?.height ?? 0);
           });
-          this.reportDue = true;
+          this.reportDue = this.observed;
           this.groupDue = true;
           this.schedule();
           this.env.reply({ kind: 'pictures', sizes });
@@ -87,7 +76,7 @@ export class PaintServer {
       case 'pixels':
         this.bitmaps.push(msg.bitmap);
         this.painter.setPicture(msg.id, msg.bitmap);
-        this.reportDue = true;
+        this.reportDue = this.observed;
         this.groupDue = true;
         break;
       case 'batch': {
@@ -95,7 +84,7 @@ export class PaintServer {
         readAdds(adds, (id, picture, box) => this.painter.add(id, picture, box));
         readMoves(moves, (id, box) => this.painter.move(id, box));
         for (const id of drops) this.painter.drop(id);
-        if (adds.length > 0) this.reportDue = true;
+        if (adds.length > 0) this.reportDue = this.observed;
         if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
         break;
       }
@@ -113,6 +102,9 @@ export class PaintServer {
         this.groupDue = true;
         break;
       }
+      case 'observe':
+        this.observed = true;
+        return;
       case 'close':
         this.closed = true;
         for (const b of this.bitmaps.splice(0)) b.close();
@@ -170,11 +162,6 @@ export class PaintServer {
     const { hide, show } = change;
     this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(change.badges), hide, show });
   }
-}
-
-/** Milliseconds since the epoch, to the fraction: comparable with the page's and the server's clocks. */
-function epochNow(): number {
-  return performance.timeOrigin + performance.now();
 }
 
 /**

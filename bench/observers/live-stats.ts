@@ -1,11 +1,10 @@
-// The live map's figures for the benchmark (bench/live-map): kept only when the page's URL has
-// the parameter "zvLiveStats", and then exposed as `window.__zvLiveStats`. The screen and its
-// update rule report to it; without the parameter nothing is counted.
-import { FRAME_EVENT, PAINTED_EVENT } from '../../platform/map-view';
-import type { PositionRecord } from '../../providers/fleet-model';
-import type { LiveObserver } from './live-updates';
+// The live map's figures for bench/live-map, counted by an observer of the app (see
+// src/platform/observer.ts) from what the update rule, the screen and the canvas markers report.
+// In the page they are on `window.__liveStats` (LIVE_STATS_GLOBAL).
+import { attachObserver, type AppObserver, type ObservedPosition } from '../../src/platform/observer';
 
-const STATS_PARAM = 'zvLiveStats';
+/** The page's global the figures are on. */
+export const LIVE_STATS_GLOBAL = '__liveStats';
 
 /** The counters, as the benchmark reads them. */
 export interface LiveStats {
@@ -42,7 +41,7 @@ export interface LiveStats {
   paintedMs: number | undefined;
 }
 
-export class LiveStatsProbe implements LiveObserver {
+export class LiveStatsProbe implements AppObserver {
   readonly stats: LiveStats = {
     received: 0,
     accepted: 0,
@@ -68,28 +67,21 @@ export class LiveStatsProbe implements LiveObserver {
   /** Applied moves not yet shown by a painter frame, oldest first, from `head` on. */
   private awaiting: { key: string; sent: number | undefined; t: number }[] = [];
   private head = 0;
-  /** Whether a painter reports its frames (the canvas markers); moves are awaited only then. */
+  /** Every marker is on a canvas: moves are awaited in the painter's frames, and its paint with all of them. */
   private framesReported = false;
+  private paintAwaited = false;
 
-  /** A probe exposed on `window.__zvLiveStats` when the URL asks for one; else undefined. */
-  static fromUrl(): LiveStatsProbe | undefined {
-    if (!wanted()) return undefined;
-    const probe = new LiveStatsProbe();
-    (globalThis as { __zvLiveStats?: LiveStats }).__zvLiveStats = probe.stats;
-    return probe;
-  }
-
-  received(): void {
+  liveReceived(): void {
     this.stats.received++;
   }
 
-  accepted(overtook: boolean, waiting: number): void {
+  liveAccepted(overtook: boolean, waiting: number): void {
     if (overtook) this.stats.coalesced++;
     this.stats.accepted++;
     this.stats.pending = waiting;
   }
 
-  applied(positions: Iterable<PositionRecord>): void {
+  liveApplied(positions: readonly ObservedPosition[]): void {
     const { stats } = this;
     const now = Date.now();
     const t = performance.now();
@@ -97,7 +89,7 @@ export class LiveStatsProbe implements LiveObserver {
       stats.applied++;
       const sent = posi['SendTime'];
       if (typeof sent === 'number') stats.latencies.push(now - sent);
-      const key = typeof posi.eq_vimei === 'string' ? posi.eq_vimei : '';
+      const key = typeof posi['eq_vimei'] === 'string' ? posi['eq_vimei'] : '';
       this.numbered(key, posi['seq']);
       if (this.framesReported) this.awaiting.push({ key, sent: typeof sent === 'number' ? sent : undefined, t });
     }
@@ -105,19 +97,37 @@ export class LiveStatsProbe implements LiveObserver {
     stats.pending = 0;
   }
 
-  private numbered(key: string, seq: unknown): void {
-    if (typeof seq !== 'number') return;
-    const last = this.lastSeq.get(key);
-    if (last !== undefined && seq <= last) {
-      this.stats.seqStale++;
-      return;
+  markersPlacing(): void {
+    this.stats.placeStartMs = performance.now();
+  }
+
+  markerAsked(): void {
+    this.stats.markersAsked++;
+  }
+
+  /** After the last marker is created, the first paint with every marker on `map` is timed. */
+  markerSettled(map: HTMLElement, made: boolean): void {
+    const stats = this.stats;
+    if (!made || ++stats.markersPlaced !== stats.markersAsked) return;
+    stats.placedMs = performance.now();
+    if (map.dataset['markerRenderer'] === 'canvas') {
+      this.framesReported = true;
+      this.paintAwaited = true;
+    } else {
+      // The second frame callback runs once the first frame with every marker has been drawn.
+      requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
     }
-    if (last !== undefined) this.stats.seqGaps += seq - last - 1;
-    this.lastSeq.set(key, seq);
+  }
+
+  markersPainted(_map: HTMLElement, markers: number): void {
+    if (!this.paintAwaited || markers < this.stats.markersPlaced) return;
+    this.paintAwaited = false;
+    this.stats.paintedMs = performance.now();
   }
 
   /** A painter frame showed every move applied before `postedAt`; of a vehicle's, only the last. */
-  private framed(postedAt: number, at: number): void {
+  markersShown(_map: HTMLElement, postedAt: number, at: number): void {
+    if (!this.framesReported) return;
     const { stats, awaiting } = this;
     const shown = new Map<string, number | undefined>();
     let i = this.head;
@@ -136,44 +146,21 @@ export class LiveStatsProbe implements LiveObserver {
     }
   }
 
-  /** The first marker is about to be asked for. */
-  placing(): void {
-    this.stats.placeStartMs = performance.now();
-  }
-
-  asked(): void {
-    this.stats.markersAsked++;
-  }
-
-  /** A marker was created; after the last one, the first paint with every marker on `element` is timed. */
-  placed(element: HTMLElement): void {
-    const stats = this.stats;
-    if (++stats.markersPlaced !== stats.markersAsked) return;
-    stats.placedMs = performance.now();
-    if (element.dataset['markerRenderer'] === 'canvas') {
-      this.framesReported = true;
-      element.addEventListener(FRAME_EVENT, (e) => {
-        const { postedAt, at } = (e as CustomEvent<{ postedAt: number; at: number }>).detail;
-        this.framed(postedAt, at);
-      });
-      // The canvas layer tells when a paint (perhaps in its worker) has every marker on it.
-      const painted = (e: Event): void => {
-        if ((e as CustomEvent<{ markers: number }>).detail.markers < stats.markersPlaced) return;
-        stats.paintedMs = performance.now();
-        element.removeEventListener(PAINTED_EVENT, painted);
-      };
-      element.addEventListener(PAINTED_EVENT, painted);
-    } else {
-      // The second frame callback runs once the first frame with every marker has been drawn.
-      requestAnimationFrame(() => requestAnimationFrame(() => (stats.paintedMs = performance.now())));
+  private numbered(key: string, seq: unknown): void {
+    if (typeof seq !== 'number') return;
+    const last = this.lastSeq.get(key);
+    if (last !== undefined && seq <= last) {
+      this.stats.seqStale++;
+      return;
     }
+    if (last !== undefined) this.stats.seqGaps += seq - last - 1;
+    this.lastSeq.set(key, seq);
   }
 }
 
-function wanted(): boolean {
-  try {
-    return new URLSearchParams(globalThis.location?.search ?? '').has(STATS_PARAM);
-  } catch {
-    return false;
-  }
+/** In the page, before the app starts (see attach.ts). */
+export function attach(): void {
+  const probe = new LiveStatsProbe();
+  attachObserver(probe);
+  Object.assign(globalThis, { [LIVE_STATS_GLOBAL]: probe.stats });
 }
