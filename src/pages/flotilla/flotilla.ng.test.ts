@@ -102,7 +102,9 @@ describe('the fleet selection, "Rastrear"', () => {
     // Ticked at an earlier "Rastrear": unticking it here leaves it ticked in the store.
     page.marcar(tres!, false);
     let atPush: Promise<unknown> | undefined;
-    world.onPush = () => (atPush = storedTicks(world));
+    world.onPush = () => {
+      atPush = storedTicks(world);
+    };
     page.openPageRastreo();
     await settle();
     const expected = [
