@@ -124,7 +124,7 @@ export class FleetDownload {
         void reply.then(handle, (err: unknown) => {
           console.log('error');
           console.log(err);
-          handle({ kind: 'failure', failure: { reason: 'vehicle request rejected' }, rowsRead: [] });
+          handle({ kind: 'failure', cause: 'unreadable', failure: { reason: 'vehicle request rejected' }, rowsRead: [] });
         });
       }
     });

@@ -52,7 +52,7 @@ describe('what a reply leads to', () => {
     ],
     ['no points show msg', { kind: 'ok', datos: [], msg: 'Sin recorrido <b>hoy</b>' }, { kind: 'toast', text: 'Sin recorrido <b>hoy</b>' }],
     ['no points and no msg show nothing', { kind: 'ok', datos: [], msg: undefined }, { kind: 'nothing' }],
-    ['a failure shows nothing', { kind: 'failure', failure: { reason: 'x' } }, { kind: 'nothing' }],
+    ['a failure shows nothing', { kind: 'failure', cause: 'unreadable', failure: { reason: 'x' } }, { kind: 'nothing' }],
   ])('%s', (_case, result, step) => {
     expect(replyStep(veh, result)).toEqual(step);
   });

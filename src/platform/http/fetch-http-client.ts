@@ -1,4 +1,14 @@
-import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure, withinTime } from './http-client-layer';
+import {
+  errorStatus,
+  HttpClientLayer,
+  HttpResult,
+  isSuccess,
+  redirected,
+  serializeBody,
+  transportFailure,
+  unwritableBody,
+  withinTime,
+} from './http-client-layer';
 
 /** Web (and Node) implementation over the global `fetch`. */
 export class FetchHttpClient extends HttpClientLayer {
@@ -8,7 +18,7 @@ export class FetchHttpClient extends HttpClientLayer {
 
   post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
     const text = serializeBody(this.serializer, body);
-    if (text === undefined) return Promise.resolve({ ok: false, error: 'request body cannot be written as JSON' });
+    if (text === undefined) return Promise.resolve(unwritableBody());
     // The abort also ends a reply whose body stops half-way.
     const abort = new AbortController();
     return withinTime(this.timeLimitMs, this.send(url, text, headers, abort.signal), () => abort.abort());
@@ -26,10 +36,10 @@ export class FetchHttpClient extends HttpClientLayer {
         signal,
       });
       // Browsers hide a redirect's status and body behind an opaque reply.
-      if (reply.type === 'opaqueredirect') return { ok: false, status: 0, error: REDIRECTED };
+      if (reply.type === 'opaqueredirect') return redirected();
       const data = await reply.text();
       if (!isSuccess(reply.status)) {
-        return { ok: false, status: reply.status, error: data || reply.statusText, headers: headersOf(reply.headers) };
+        return errorStatus(reply.status, data || reply.statusText, headersOf(reply.headers));
       }
       return { ok: true, status: reply.status, data };
     } catch (err) {
