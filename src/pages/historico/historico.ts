@@ -30,7 +30,7 @@ import { Navigation } from '../shared/navigation';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { LatestRequest } from '../shared/latest-request';
 import { pickedDate, pickedTime } from '../shared/picks';
-import { WAIT, checkQuery, replyStep, shownDate } from './route-query';
+import { WAIT, checkQuery, radioValue, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';
 type Picker = 'datestarts' | 'timestarts' | 'dateends' | 'timeends';
@@ -181,9 +181,7 @@ export class historico extends FleetListScreen implements OnDestroy {
   }
 
   /** A radio's value: the vehicle's id as text. */
-  idTexto(v: VehicleRecord): string {
-    return serverText(v?.id);
-  }
+  readonly idTexto = radioValue;
 
   texto(value: unknown): string {
     return serverText(value);
