@@ -1,14 +1,4 @@
-import {
-  errorStatus,
-  HttpClientLayer,
-  HttpResult,
-  isSuccess,
-  redirected,
-  serializeBody,
-  transportFailure,
-  unwritableBody,
-  withinTime,
-} from './http-client-layer';
+import { errorStatus, HttpClientLayer, HttpResult, isSuccess, redirected, transportFailure, withinTime } from './http-client-layer';
 
 /** Web (and Node) implementation over the global `fetch`. */
 export class FetchHttpClient extends HttpClientLayer {
@@ -16,9 +6,7 @@ export class FetchHttpClient extends HttpClientLayer {
     super();
   }
 
-  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
-    const text = serializeBody(this.serializer, body);
-    if (text === undefined) return Promise.resolve(unwritableBody());
+  protected postText(url: string, text: string, headers: Record<string, string>): Promise<HttpResult> {
     // The abort also ends a reply whose body stops half-way.
     const abort = new AbortController();
     return withinTime(this.timeLimitMs, this.send(url, text, headers, abort.signal), () => abort.abort());

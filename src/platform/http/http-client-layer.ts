@@ -28,7 +28,7 @@ export type DataSerializer = 'json';
  */
 export abstract class HttpClientLayer {
   protected serializer: DataSerializer = 'json';
-  /** How long a request may take, reply body included, before it fails as a transport failure. */
+  /** How long a request may take, reply body included, before it fails as a time-out. */
   protected timeLimitMs = REQUEST_TIME_LIMIT_MS;
 
   /** A test shortens the limit; the app keeps the default. */
@@ -42,7 +42,14 @@ export abstract class HttpClientLayer {
   }
 
   /** POSTs `body` to `url` with the caller's `headers` (the app passes none of its own). */
-  abstract post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult>;
+  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
+    const text = serializeBody(this.serializer, body);
+    if (text === undefined) return Promise.resolve(unwritableBody());
+    return this.postText(url, text, headers);
+  }
+
+  /** POSTs the body's text; settles within `timeLimitMs`, as a time-out at the latest. */
+  protected abstract postText(url: string, text: string, headers: Record<string, string>): Promise<HttpResult>;
 }
 
 /** The body text of a request in the selected mode; undefined when it cannot be written. */

@@ -1,15 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import {
-  errorStatus,
-  HttpClientLayer,
-  HttpResult,
-  isSuccess,
-  redirected,
-  serializeBody,
-  transportFailure,
-  unwritableBody,
-  withinTime,
-} from './http-client-layer';
+import { errorStatus, HttpClientLayer, HttpResult, isSuccess, redirected, transportFailure, withinTime } from './http-client-layer';
 
 type Request = typeof CapacitorHttp.request;
 
@@ -19,9 +9,7 @@ export class NativeHttpClient extends HttpClientLayer {
     super();
   }
 
-  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
-    const text = serializeBody(this.serializer, body);
-    if (text === undefined) return Promise.resolve(unwritableBody());
+  protected postText(url: string, text: string, headers: Record<string, string>): Promise<HttpResult> {
     // The plugin's own limits end the native request; the race ends ours at the same time.
     return withinTime(this.timeLimitMs, this.send(url, text, headers));
   }
