@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decodeRegion, type Region } from '../src/platform/map-view/base-map/region';
-import type { Point } from '../src/platform/map-view/base-map/clip';
+import { decodeRegion, type Point, type Region } from '../src/platform/map-view/base-map/region';
 import { ASSET, REGION, regionFile } from './draw-base-map';
 
 const text = readFileSync(ASSET, 'utf8');

@@ -5,8 +5,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
-import { clipLine, clipRing, type Box, type Point } from '../src/platform/map-view/base-map/clip';
-import { encodeRegion, type Region, type RegionFile } from '../src/platform/map-view/base-map/region';
+import type { Box, Point, Region, RegionFile } from '../src/platform/map-view/base-map/region';
+import { clipLine, clipRing } from './clip';
+import { encodeRegion } from './encode-region';
 
 // The atlas's TopoJSON types, as topojson-client's own functions take them.
 type Topology = Parameters<typeof mesh>[0];

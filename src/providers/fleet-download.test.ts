@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { MemorySecureStore } from '../platform/secure-store/secure-store';
 import { openNodeDriver } from '../platform/sqlite/node-driver';
 import { DatabaseService } from './database.service';
-import { DEVICE_WRITE_FAILED, FleetDownload, FleetMap, NO_LIVE_VEHICLES } from './fleet-download';
+import { DEVICE_WRITE_FAILED, FleetDownload, NO_LIVE_VEHICLES } from './fleet-download';
 import type { FleetRecord } from './fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, VEH_SUBS_KEY } from './records';
 import { Sql } from './sql';
@@ -351,18 +351,5 @@ describe('fleet selection made ready', () => {
     await download.getuser({ id: 1 });
     expect(seen.filter((s) => s === 'prepare')).toHaveLength(prepared);
     if (prepared) expect(seen).toEqual(['prepare', 'hideSplash', 'open']);
-  });
-});
-
-describe('FleetMap', () => {
-  it('keeps one entry per id text, in its first place, with the later fleet', () => {
-    const map = new FleetMap();
-    const fleet = (nombre: string, id: number | string): FleetRecord => ({ nombre, id, vehiculos: [], doneget: false });
-    map.put('B', fleet('b', 'B'));
-    map.put(7, fleet('seven', 7));
-    map.put('A', fleet('a', 'A'));
-    map.put('B', fleet('b again', 'B'));
-    map.put('7', fleet('seven again', '7'));
-    expect(map.walk().map((f) => f.nombre)).toEqual(['seven again', 'b again', 'a']);
   });
 });

@@ -1,5 +1,6 @@
 import type { DatabaseService } from './database.service';
-import { idText, type FleetRecord, type Id, type VehicleRecord } from './fleet-model';
+import type { FleetRecord, Id, VehicleRecord } from './fleet-model';
+import { FleetMap } from './fleet-map';
 import { isServerId } from './server-value';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, VEH_SUBS_KEY } from './records';
 import type { TrackingApi, VehiclesResult } from './tracking-api';
@@ -82,11 +83,11 @@ export class FleetDownload {
     const veh_subs: string[] = (this.veh_subs = []);
     const fleets = new FleetMap();
     const list = Array.isArray(user.flotillas) ? (user.flotillas as Partial<FleetRow>[]) : [];
-    const sent: Array<{ key: string; reply: Promise<VehiclesResult> }> = [];
+    const sent: Array<{ id: Id; reply: Promise<VehiclesResult> }> = [];
     for (const row of list) {
       const id = row?.fl_nid as Id;
       fleets.put(id, { nombre: row?.fl_vnombre as string, id, vehiculos: [], doneget: false });
-      sent.push({ key: fleetKey(id), reply: this.api.gvehiculos(id) });
+      sent.push({ id, reply: this.api.gvehiculos(id) });
     }
     reached('vehicles-sent');
     if (fleets.size > 0) await this.allAnswered(fleets, sent);
@@ -95,14 +96,14 @@ export class FleetDownload {
   }
 
   /** Handles the replies in their order of arrival; settles when every fleet is done. */
-  private allAnswered(fleets: FleetMap, sent: Array<{ key: string; reply: Promise<VehiclesResult> }>): Promise<void> {
+  private allAnswered(fleets: FleetMap, sent: Array<{ id: Id; reply: Promise<VehiclesResult> }>): Promise<void> {
     return new Promise((resolve) => {
       let complete = false;
-      for (const { key, reply } of sent) {
+      for (const { id, reply } of sent) {
         const handle = (result: VehiclesResult) => {
           // What is stored is what was there at completion; a late reply changes nothing.
           if (complete) return;
-          const fleet = fleets.get(key);
+          const fleet = fleets.get(id);
           if (fleet) this.take(fleet, result);
           if (fleets.allDone()) {
             complete = true;
@@ -113,7 +114,7 @@ export class FleetDownload {
         void reply.then(handle, (err: unknown) => {
           console.log('error');
           console.log(err);
-          handle({ kind: 'failure', failure: { reason: 'vehicle request rejected' }, rowsRead: [] });
+          handle({ kind: 'failure', cause: 'unreadable', failure: { reason: 'vehicle request rejected' }, rowsRead: [] });
         });
       }
     });
@@ -169,51 +170,6 @@ function vehicleRecord(row: VehicleRow, c: number): VehicleRecord {
     transmision: 'ok',
     c,
   };
-}
-
-/** The text form of a fleet id: a number in plain decimal, a text as it is (see `idText`). */
-export function fleetKey(id: unknown): string {
-  return idText(id) ?? '';
-}
-
-const MAX_INDEX = 2 ** 32 - 2;
-
-/** A whole number from 0 to 2^32 − 2 in plain decimal, without leading zeros. */
-export function isIndexKey(key: string): boolean {
-  return /^(0|[1-9][0-9]{0,9})$/.test(key) && Number(key) <= MAX_INDEX;
-}
-
-/**
- * Fleets by the text form of their id. The walk gives index keys in ascending numeric order,
- * then every other key in the order first added: numeric fleet ids come out sorted.
- */
-export class FleetMap {
-  private readonly entries = new Map<string, FleetRecord>();
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  /** A second fleet under the same key replaces the first and keeps its place. */
-  put(id: unknown, fleet: FleetRecord): void {
-    this.entries.set(fleetKey(id), fleet);
-  }
-
-  get(key: string): FleetRecord | undefined {
-    return this.entries.get(key);
-  }
-
-  allDone(): boolean {
-    for (const fleet of this.entries.values()) if (!fleet.doneget) return false;
-    return true;
-  }
-
-  walk(): FleetRecord[] {
-    const keys = [...this.entries.keys()];
-    const indexes = keys.filter(isIndexKey).sort((a, b) => Number(a) - Number(b));
-    const others = keys.filter((k) => !isIndexKey(k));
-    return [...indexes, ...others].map((k) => this.entries.get(k)!);
-  }
 }
 
 /** Tells an attached observer where the download has got to. */

@@ -18,6 +18,12 @@ describe('sameId', () => {
     [1e21, '1e+21', false],
     [1e21, '1000000000000000000000', true],
     [{ toString: 1 }, '1', false],
+    [-0, 0, true],
+    [0.5, '0.5', true],
+    // What is not a text or a finite number is no id: it equals nothing, itself included.
+    [true, true, false],
+    [Infinity, Infinity, false],
+    [Number.NaN, Number.NaN, false],
   ])('%j vs %j → %s', (a, b, expected) => {
     expect(sameId(a, b)).toBe(expected);
     // The one-value key agrees with the comparison.

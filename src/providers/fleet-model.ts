@@ -29,35 +29,22 @@ export interface FleetRecord {
 }
 
 /**
- * Ids and IMEIs compare by value: a number equals the decimal text that spells it
- * (30 and "30"), texts compare as texts ("007" is not 7).
+ * The one key of an id or IMEI from the server, by which every id is compared and looked up:
+ * a text as it is, a finite number as the decimal text that spells it (a whole number in plain
+ * digits: 1e21 is "1000000000000000000000", never "1e+21"; another as JSON writes it). So 30
+ * and "30" are one key, "007" and 7 are not. Undefined for anything that is not an id (absent,
+ * null, NaN, a boolean, an object, a list): it equals nothing.
  */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (typeof a === typeof b) return a === b;
-  if (typeof a === 'number' && typeof b === 'string') return numberText(a) === b;
-  if (typeof a === 'string' && typeof b === 'number') return a === numberText(b);
-  return false;
-}
-
-/**
- * The decimal text that spells an id: a text as it is, a whole number in plain decimal digits
- * (1e21 is "1000000000000000000000", never "1e+21"), another finite number as JSON writes it;
- * undefined for anything that is not an id.
- */
-export function idText(id: unknown): string | undefined {
+export function idKey(id: unknown): string | undefined {
   if (typeof id === 'string') return id;
-  return typeof id === 'number' ? numberText(id) : undefined;
+  if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
+  return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }
 
-/**
- * What `sameId` compares, as one value: two ids are the same id exactly when their keys are
- * equal as Map keys. Undefined for an id that equals nothing (absent, null, NaN).
- */
-export function idKey(id: unknown): unknown {
-  if (id === null || id === undefined) return undefined;
-  if (typeof id === 'number') return Number.isFinite(id) ? numberText(id) : Number.isNaN(id) ? undefined : id;
-  return id;
+/** Two ids are the same id when both are ids and their keys are equal (see `idKey`). */
+export function sameId(a: unknown, b: unknown): boolean {
+  const key = idKey(a);
+  return key !== undefined && key === idKey(b);
 }
 
 /**
@@ -71,7 +58,7 @@ export function carryTicks(ticked: readonly (VehicleRecord | undefined)[], floti
   let reached = 0;
   for (const fleet of flotillas) {
     const vehiculos: readonly (VehicleRecord | undefined)[] = Array.isArray(fleet?.vehiculos) ? fleet.vehiculos : [];
-    const first = new Map<unknown, VehicleRecord>();
+    const first = new Map<string, VehicleRecord>();
     for (const v of vehiculos) {
       const key = idKey(v?.id);
       if (key !== undefined && !first.has(key)) first.set(key, v!);
@@ -84,11 +71,6 @@ export function carryTicks(ticked: readonly (VehicleRecord | undefined)[], floti
     }
   }
   return reached;
-}
-
-function numberText(n: number): string | undefined {
-  if (!Number.isFinite(n)) return undefined;
-  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
 }
 
 /** The stored fleets as a list; an absent, unreadable or non-list record has no fleets. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpResult } from '../platform/http/http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from '../platform/http/testing';
-import { CANNOT_CONNECT, failureMessage, RequestFailure, TrackingApi } from './tracking-api';
+import { RequestFailure, TrackingApi } from './tracking-api';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 
 type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
@@ -87,7 +87,7 @@ describe('failures: console lines in order, one item a line', () => {
   it.each(ENDPOINTS)('%s: connection refused', async (endpoint) => {
     const lines = spyLog();
     const result = await call(api(await refusedUrl()), endpoint);
-    expect(result).toMatchObject({ kind: 'failure', failure: { status: 0, error: expect.any(String) } });
+    expect(result).toMatchObject({ kind: 'failure', cause: 'transport', failure: { status: 0, error: expect.any(String) } });
     expect((result as { failure: RequestFailure }).failure.headers).toBeUndefined();
     const { failure } = result as { failure: RequestFailure };
     expect(failure.error).not.toBe('');
@@ -99,7 +99,7 @@ describe('failures: console lines in order, one item a line', () => {
     const lines = spyLog();
     const result = await call(api(), endpoint);
     const failure = (result as { failure: RequestFailure }).failure;
-    expect(result.kind).toBe('failure');
+    expect(result).toMatchObject({ kind: 'failure', cause: 'status' });
     expect(failure).toMatchObject({ status: 503, error: 'busy', headers: { 'x-why': 'maintenance' } });
     expect(lines.mock.calls).toStrictEqual(expectedLines(endpoint, failure).map((l) => [l]));
   });
@@ -110,12 +110,23 @@ describe('failures: console lines in order, one item a line', () => {
       canned(endpoint, body);
       const lines = spyLog();
       const result = await call(api(), endpoint);
-      expect(result).toMatchObject({ kind: 'failure', failure: { reason: expect.any(String) } });
+      expect(result).toMatchObject({ kind: 'failure', cause: 'unreadable', failure: { reason: expect.any(String) } });
       const failure = (result as { failure: RequestFailure }).failure;
       expect([failure.status, failure.error, failure.headers]).toStrictEqual([undefined, undefined, undefined]);
       expect(lines.mock.calls).toStrictEqual(expectedLines(endpoint, failure).map((l) => [l]));
     },
   );
+
+  it('a server that never answers is a time-out, with the console lines of a failure', async () => {
+    server.reply(`/stalled${PATHS.gflotillas}`, { body: '{"type":"ok","datos":[]}', stall: 'never' });
+    const http = new FetchHttpClient();
+    http.setTimeLimit(200);
+    const lines = spyLog();
+    const result = await new TrackingApi(http, { apiBaseUrl: `${server.url}/stalled`, platformBaseUrl: '' }).gflotillas(7);
+    expect(result).toMatchObject({ kind: 'failure', cause: 'timeout', failure: { status: 0 } });
+    const { failure } = result as { failure: RequestFailure };
+    expect(lines.mock.calls).toStrictEqual(expectedLines('gflotillas', failure).map((l) => [l]));
+  });
 
   it('an unknown path gives 404 through the API', async () => {
     spyLog();
@@ -296,21 +307,6 @@ describe('hostile replies', () => {
     spyLog();
     const infoeve = `{"eagleobj":{"GPStime":"2021-03-05T10:00:00.000Z","x":${deep(10_000)}},"even":{"file":"/a/b/c/d/e/f/n.jpg"}}`;
     expect(api().readPhotoEvent({ infoeve }).kind).toBe('failure');
-  });
-});
-
-describe('failure toasts', () => {
-  it.each([
-    ['a short plain text from the server', { status: 503, error: 'Servidor en mantenimiento' }, 'Servidor en mantenimiento'],
-    ['an HTML error page', { status: 502, error: '<html><body>Bad gateway</body></html>' }, 'Error 502 del servidor'],
-    ['a megabyte of text', { status: 500, error: 'x'.repeat(1_000_000) }, 'Error 500 del servidor'],
-    ['a JSON body', { status: 500, error: '{"type":"error"}' }, 'Error 500 del servidor'],
-    ['an empty body', { status: 404, error: '' }, 'Error 404 del servidor'],
-    ['a browser transport failure', { status: 0, error: 'Failed to fetch' }, CANNOT_CONNECT],
-    ['a Node transport failure', { status: 0, error: 'fetch failed' }, CANNOT_CONNECT],
-    ['a reply that could not be read', { reason: 'reply is not JSON' }, 'ilegible'],
-  ] as const)('%s', (_name, failure: RequestFailure, shown) => {
-    expect(failureMessage(failure, 'ilegible')).toBe(shown);
   });
 });
 

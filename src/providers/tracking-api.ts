@@ -1,10 +1,10 @@
-import type { HttpClientLayer } from '../platform/http/http-client-layer';
+import type { HttpClientLayer, HttpFailureCause } from '../platform/http/http-client-layer';
 import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
 import { isRecord, isServerId, parseServerJson, serverText, serverTextOrUndefined } from './server-value';
 
 /**
- * What went wrong with a request. `status`, `error` and `headers` come from the HTTP client;
- * a reply that arrived but could not be read carries only `reason`.
+ * What a failed request's console lines show. `status`, `error` and `headers` come from the
+ * HTTP client; a reply that arrived but could not be read carries only `reason`.
  */
 export interface RequestFailure {
   status?: number;
@@ -13,9 +13,17 @@ export interface RequestFailure {
   reason?: string;
 }
 
+/**
+ * Why a request failed, for the screens to word: the HTTP client's causes (`transport`: nothing
+ * answered; `timeout`: no reply in time; `redirect`; `status`: an error status) or `unreadable`:
+ * a reply came but is not JSON or lacks an element its reader needs.
+ */
+export type FailureCause = HttpFailureCause | 'unreadable';
+
 /** The request failed; its console lines have already been written. */
 export interface Failure {
   kind: 'failure';
+  cause: FailureCause;
   failure: RequestFailure;
 }
 
@@ -64,7 +72,7 @@ export interface TrackingUrls {
 
 type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
 type Json = Record<string, unknown>;
-type Sent = { ok: true; json: unknown } | { ok: false; failure: RequestFailure };
+type Sent = { ok: true; json: unknown } | { ok: false; cause: FailureCause; failure: RequestFailure };
 
 /**
  * The tracking server's HTTP API: six POST requests with JSON bodies and the three picture URLs.
@@ -79,17 +87,16 @@ export class TrackingApi {
   /** "/makelogin" with the user name as typed and the password's MD5 digest. */
   async makelogin(use_vuser: string, use_vpass: string): Promise<LoginSent> {
     const sent = await this.send('/makelogin', { use_vuser, use_vpass });
-    if (!sent.ok) return this.fail('makelogin', sent.failure);
+    if (!sent.ok) return this.fail('makelogin', sent);
     return { kind: 'reply', reply: sent.json };
   }
 
   /** Reads a login reply; an accepted reply without `user.id` is a failure of "/makelogin". */
   readLogin(reply: unknown): LoginOutcome {
-    const r = asRecord(reply);
-    if (!r) return this.fail('makelogin', { reason: 'reply is not an object' });
-    if (r.type !== 'ok') return refusal(r);
-    const user = asRecord(r.user);
-    if (!user || !isServerId(user.id)) return this.fail('makelogin', { reason: 'accepted reply without user id' });
+    if (!isRecord(reply)) return this.unreadable('makelogin', 'reply is not an object');
+    if (reply.type !== 'ok') return refusal(reply);
+    const user = reply.user;
+    if (!isRecord(user) || !isServerId(user.id)) return this.unreadable('makelogin', 'accepted reply without user id');
     return { kind: 'ok', user: user as LoginUser };
   }
 
@@ -98,7 +105,7 @@ export class TrackingApi {
     const result = await this.envelope('gflotillas', '/gpsapi/gflotillas', { scope: 'byUsrAc', match });
     // Every fleet is asked for and stored by its id: a fleet without one cannot be read.
     if (result.kind === 'ok' && !result.datos.every((row) => isServerId(row.fl_nid))) {
-      return this.fail('gflotillas', { reason: 'a fleet has no id' });
+      return this.unreadable('gflotillas', 'a fleet has no id');
     }
     return result as ApiResult<FleetRow[]>;
   }
@@ -106,15 +113,15 @@ export class TrackingApi {
   /** "/gpsapi/gvehiculos": the vehicles of fleet `match`, with their last known positions. */
   async gvehiculos(match: ServerId): Promise<VehiclesResult> {
     const sent = await this.send('/gpsapi/gvehiculos', { scope: 'byFleetMapa', match });
-    if (!sent.ok) return { ...this.fail('gvehiculos', sent.failure), rowsRead: [] };
-    const r = asRecord(sent.json);
-    if (!r) return { ...this.fail('gvehiculos', { reason: 'reply is not an object' }), rowsRead: [] };
+    if (!sent.ok) return { ...this.fail('gvehiculos', sent), rowsRead: [] };
+    const r = sent.json;
+    if (!isRecord(r)) return { ...this.unreadable('gvehiculos', 'reply is not an object'), rowsRead: [] };
     if (r.type !== 'ok') return refusal(r);
-    if (!Array.isArray(r.datos)) return { ...this.fail('gvehiculos', { reason: 'reply has no datos list' }), rowsRead: [] };
-    const bad = r.datos.findIndex((row) => !asRecord(row));
+    if (!Array.isArray(r.datos)) return { ...this.unreadable('gvehiculos', 'reply has no datos list'), rowsRead: [] };
+    const bad = r.datos.findIndex((row) => !isRecord(row));
     if (bad < 0) return { kind: 'ok', datos: r.datos as VehicleRow[] };
-    const failure = { reason: `datos element ${bad} is not an object` };
-    return { ...this.fail('gvehiculos', failure), rowsRead: r.datos.slice(0, bad) as VehicleRow[] };
+    const failure = this.unreadable('gvehiculos', `datos element ${bad} is not an object`);
+    return { ...failure, rowsRead: r.datos.slice(0, bad) as VehicleRow[] };
   }
 
   /** "/gpsapi/gvehiculosconcam": the camera vehicles of user `match`, of all the user's fleets. */
@@ -125,12 +132,12 @@ export class TrackingApi {
   /** "/gpsapi/gImagenes/": photo events of vehicle `vh_nid` from `inicio` to `fin` (display times). */
   async gImagenes(vh_nid: ServerId, inicio: string, fin: string): Promise<PhotosResult> {
     const sent = await this.send('/gpsapi/gImagenes/', { vehiculos: [{ vh_nid }], inicio, fin });
-    if (!sent.ok) return this.fail('gImagenes', sent.failure);
-    const r = asRecord(sent.json);
-    if (!r) return this.fail('gImagenes', { reason: 'reply is not an object' });
+    if (!sent.ok) return this.fail('gImagenes', sent);
+    const r = sent.json;
+    if (!isRecord(r)) return this.unreadable('gImagenes', 'reply is not an object');
     if (r.type !== 'ok') return refusal(r);
-    const first = Array.isArray(r.datos) ? asRecord(r.datos[0]) : undefined;
-    if (!first || !Array.isArray(first.data)) return this.fail('gImagenes', { reason: 'reply has no datos[0].data list' });
+    const first: unknown = Array.isArray(r.datos) ? r.datos[0] : undefined;
+    if (!isRecord(first) || !Array.isArray(first.data)) return this.unreadable('gImagenes', 'reply has no datos[0].data list');
     return { kind: 'ok', photos: first.data };
   }
 
@@ -139,14 +146,14 @@ export class TrackingApi {
    * (the caller ends its walk there).
    */
   readPhotoEvent(entry: unknown): { kind: 'ok'; photo: PhotoDetails } | Failure {
-    const e = asRecord(entry);
+    const e = isRecord(entry) ? entry : undefined;
     const info = e && typeof e.infoeve === 'string' ? parseServerJson(e.infoeve) : undefined;
-    const eagle = asRecord(asRecord(info)?.eagleobj);
-    const file = asRecord(asRecord(info)?.even)?.file;
+    const eagle = isRecord(info) && isRecord(info.eagleobj) ? info.eagleobj : undefined;
+    const file = isRecord(info) && isRecord(info.even) ? info.even.file : undefined;
     const time = eagle?.GPStime;
     const pieces = typeof file === 'string' ? file.split('/') : [];
     if (!e || !eagle || typeof time !== 'string' || !time.includes('T') || pieces.length < 8) {
-      return this.fail('gImagenes', { reason: 'photo event cannot be read' });
+      return this.unreadable('gImagenes', 'photo event cannot be read');
     }
     const nombre = pieces[7].split('.')[0];
     const [fecha] = time.split('T', 1);
@@ -161,9 +168,9 @@ export class TrackingApi {
   /** "/pmain/trackReconstructor": the track of vehicle `vh_nid` between two local times as picked. */
   async trackReconstructor(vh_nid: ServerId, inicio: string, final: string): Promise<TrackResult> {
     const sent = await this.send('/pmain/trackReconstructor', { vh_nid, inicio, final });
-    if (!sent.ok) return this.fail('trackReconstructor', sent.failure);
-    const r = asRecord(sent.json);
-    if (!r || !isListOfObjects(r.datos)) return this.fail('trackReconstructor', { reason: 'reply has no datos list' });
+    if (!sent.ok) return this.fail('trackReconstructor', sent);
+    const r = sent.json;
+    if (!isRecord(r) || !isListOfObjects(r.datos)) return this.unreadable('trackReconstructor', 'reply has no datos list');
     return { kind: 'ok', datos: r.datos as TrackRow[], msg: serverTextOrUndefined(r.msg) };
   }
 
@@ -184,11 +191,11 @@ export class TrackingApi {
 
   private async envelope<P extends WirePath>(endpoint: Endpoint, path: P, body: WireEndpoints[P]['request']): Promise<ApiResult<Json[]>> {
     const sent = await this.send(path, body);
-    if (!sent.ok) return this.fail(endpoint, sent.failure);
-    const r = asRecord(sent.json);
-    if (!r) return this.fail(endpoint, { reason: 'reply is not an object' });
+    if (!sent.ok) return this.fail(endpoint, sent);
+    const r = sent.json;
+    if (!isRecord(r)) return this.unreadable(endpoint, 'reply is not an object');
     if (r.type !== 'ok') return refusal(r);
-    if (!isListOfObjects(r.datos)) return this.fail(endpoint, { reason: 'reply has no datos list' });
+    if (!isListOfObjects(r.datos)) return this.unreadable(endpoint, 'reply has no datos list');
     return { kind: 'ok', datos: r.datos };
   }
 
@@ -197,17 +204,21 @@ export class TrackingApi {
     this.http.setDataSerializer('json');
     const result = await this.http.post(this.urls.apiBaseUrl + path, body, {});
     if (!result.ok) {
-      const { ok: _ok, ...failure } = result;
-      return { ok: false, failure };
+      const { ok: _ok, cause, ...failure } = result;
+      return { ok: false, cause, failure };
     }
     // Deeper than any reply of the server: unreadable before anything copies or walks it.
     const json = parseServerJson(result.data);
-    return json === undefined ? { ok: false, failure: { reason: 'reply is not JSON' } } : { ok: true, json };
+    return json === undefined ? { ok: false, cause: 'unreadable', failure: { reason: 'reply is not JSON' } } : { ok: true, json };
   }
 
-  private fail(endpoint: Endpoint, failure: RequestFailure): Failure {
+  private fail(endpoint: Endpoint, { cause, failure }: { cause: FailureCause; failure: RequestFailure }): Failure {
     logFailure(endpoint, failure);
-    return { kind: 'failure', failure };
+    return { kind: 'failure', cause, failure };
+  }
+
+  private unreadable(endpoint: Endpoint, reason: string): Failure {
+    return this.fail(endpoint, { cause: 'unreadable', failure: { reason } });
   }
 }
 
@@ -226,19 +237,11 @@ function logFailure(endpoint: Endpoint, failure: RequestFailure): void {
 }
 
 function refusal(reply: Json): Refusal {
-  return { kind: 'refused', msg: textOf(reply.msg) };
-}
-
-function textOf(value: unknown): string | undefined {
-  return serverTextOrUndefined(value);
-}
-
-function asRecord(value: unknown): Json | undefined {
-  return isRecord(value) ? value : undefined;
+  return { kind: 'refused', msg: serverTextOrUndefined(reply.msg) };
 }
 
 function isListOfObjects(value: unknown): value is Json[] {
-  return Array.isArray(value) && value.every((row) => asRecord(row) !== undefined);
+  return Array.isArray(value) && value.every(isRecord);
 }
 
 /**
@@ -248,26 +251,4 @@ function isListOfObjects(value: unknown): value is Json[] {
 function pathSegment(value: ServerId): string {
   const segment = encodeURIComponent(serverText(value));
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%252E') : segment;
-}
-
-/** A transport failure's toast when its text is meant for no person ("Failed to fetch"). */
-export const CANNOT_CONNECT = 'No se pudo conectar con el servidor';
-
-// What browsers and Node say when nothing answered: not for people.
-const TRANSPORT_TEXTS = /^(failed to fetch|fetch failed|load failed|network ?error.*|networkerror.*)$/i;
-const MAX_SHOWN = 200;
-
-/**
- * What a failure's toast says: an error text meant for people (short, one line, plain: no
- * markup, no JSON), else "Error <status> del servidor" for a server's reply, the connection
- * sentence where nothing answered, and `unreadable` where a reply came but could not be read.
- */
-export function failureMessage(failure: RequestFailure, unreadable: string): string {
-  const text = typeof failure.error === 'string' ? failure.error.trim() : '';
-  const plain = text.length > 0 && text.length <= MAX_SHOWN && !/[\r\n]/.test(text) && !/^[[{<]/.test(text) && !/<[a-z!/]/i.test(text);
-  if (failure.status === 0 || (failure.status === undefined && text)) {
-    return plain && !TRANSPORT_TEXTS.test(text) ? text : CANNOT_CONNECT;
-  }
-  if (typeof failure.status === 'number') return plain ? text : `Error ${failure.status} del servidor`;
-  return unreadable;
 }

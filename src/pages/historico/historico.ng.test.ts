@@ -27,8 +27,7 @@ async function opened(login: unknown = loggedInRecord({ id: 7 })) {
   const page = world.make(historico);
   page.ionViewDidEnter();
   await settle();
-  const range = (values: (string | undefined)[]) =>
-    (['datestarts', 'timestarts', 'dateends', 'timeends'] as const).forEach((p, i) => page.pick(p, values[i]));
+  const range = (values: (string | undefined)[]) => page.pickers.forEach((p, i) => page.pick(p, values[i]));
   /** Norte, the vehicle of that id, and a range whose start comes after its end. */
   const choose = (carro: string) => {
     page.elegirFlotilla(page.fleets.flotillas()[0]!);

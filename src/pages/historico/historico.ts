@@ -30,10 +30,24 @@ import { Navigation } from '../shared/navigation';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { LatestRequest } from '../shared/latest-request';
 import { pickedDate, pickedTime } from '../shared/picks';
-import { WAIT, checkQuery, replyStep, shownDate } from './route-query';
+import { WAIT, checkQuery, radioValue, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';
-type Picker = 'datestarts' | 'timestarts' | 'dateends' | 'timeends';
+type PickField = 'datestarts' | 'timestarts' | 'dateends' | 'timeends';
+interface Picker {
+  field: PickField;
+  label: string;
+  kind: 'date' | 'time';
+  testid: string;
+}
+
+/** The four pickers of segment "Fecha", in their order on the screen. */
+const PICKERS: readonly Picker[] = [
+  { field: 'datestarts', label: 'Fecha Inicio', kind: 'date', testid: 'fecha-inicio' },
+  { field: 'timestarts', label: 'Hora Inicio', kind: 'time', testid: 'hora-inicio' },
+  { field: 'dateends', label: 'Fecha Final', kind: 'date', testid: 'fecha-final' },
+  { field: 'timeends', label: 'Hora Final', kind: 'time', testid: 'hora-final' },
+];
 
 /** Each screen's pickers get ids of their own: the picker buttons find their pickers by id. */
 let screens = 0;
@@ -88,16 +102,9 @@ export class historico extends FleetListScreen implements OnDestroy {
   readonly recorrido = signal<RouteRecord | undefined>(undefined);
   /** A query is on its way: the screen shows that it waits. */
   readonly consultando = signal(false);
+  readonly pickers = PICKERS;
   /** The pickers' element ids. */
   readonly ids = pickerIds(++screens);
-  readonly etiquetas: Record<Picker, string> = {
-    datestarts: 'Fecha Inicio',
-    timestarts: 'Hora Inicio',
-    dateends: 'Fecha Final',
-    timeends: 'Hora Final',
-  };
-  readonly fechas: Picker[] = ['datestarts', 'dateends'];
-  readonly horas: Picker[] = ['timestarts', 'timeends'];
 
   private readonly latest = new LatestRequest();
   private ended = false;
@@ -130,9 +137,14 @@ export class historico extends FleetListScreen implements OnDestroy {
     this.carro.set(typeof value === 'string' ? value : undefined);
   }
 
-  pick(picker: Picker, value: unknown): void {
-    const field = this[picker];
-    field.set(picker.startsWith('date') ? pickedDate(value) : pickedTime(value));
+  pick(p: Picker, value: unknown): void {
+    this[p.field].set(p.kind === 'date' ? pickedDate(value) : pickedTime(value));
+  }
+
+  /** What a picker's button shows: the date as "MMM DD YYYY", the time as "HH:mm", or what to do. */
+  shown(p: Picker): string {
+    const value = this[p.field]();
+    return p.kind === 'date' ? (shownDate(value) ?? 'Elegir fecha') : (value ?? 'Elegir hora');
   }
 
   /** "Consultar Historico": the checks, then the query. */
@@ -181,24 +193,13 @@ export class historico extends FleetListScreen implements OnDestroy {
   }
 
   /** A radio's value: the vehicle's id as text. */
-  idTexto(v: VehicleRecord): string {
-    return serverText(v?.id);
-  }
+  readonly idTexto = radioValue;
 
   texto(value: unknown): string {
     return serverText(value);
   }
-
-  fechaMostrada(date: string | undefined): string {
-    return shownDate(date) ?? 'Elegir fecha';
-  }
 }
 
-function pickerIds(n: number): Record<Picker, string> {
-  return {
-    datestarts: `historico-${n}-fecha-inicio`,
-    timestarts: `historico-${n}-hora-inicio`,
-    dateends: `historico-${n}-fecha-final`,
-    timeends: `historico-${n}-hora-final`,
-  };
+function pickerIds(n: number): Record<PickField, string> {
+  return Object.fromEntries(PICKERS.map((p) => [p.field, `historico-${n}-${p.testid}`])) as Record<PickField, string>;
 }

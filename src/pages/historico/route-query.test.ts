@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import type { TrackResult } from '../../providers/tracking-api';
-import { checkQuery, NEED_RANGE, NEED_VEHICLE, replyStep, shownDate, type QueryChoices } from './route-query';
+import { checkQuery, NEED_RANGE, NEED_VEHICLE, radioValue, replyStep, shownDate, type QueryChoices } from './route-query';
 
 const v = (id: unknown, placa = `P-${String(id)}`) => ({ id, placa, nombre: `Unidad ${String(id)}` }) as unknown as VehicleRecord;
 const vehiculos = [v(1006), v('1004'), v(7.5), v('TG-07')];
@@ -34,6 +34,14 @@ describe('the checks before a query, in their order', () => {
     expect(step).toMatchObject({ kind: 'send', vehicle: { id } });
   });
 
+  it('each radio value finds its own vehicle: "007" is not 7, 1e21 is spelt in digits', () => {
+    const list = [v(7), v('007'), v(1e21), v('1e+21')];
+    expect(list.map(radioValue)).toEqual(['7', '007', '1000000000000000000000', '1e+21']);
+    for (const vehicle of list) {
+      expect(checkQuery({ carro: radioValue(vehicle), ...range, vehiculos: list })).toMatchObject({ kind: 'send', vehicle });
+    }
+  });
+
   it('sends the range as picked, local and unshifted, a start after the end included', () => {
     expect(checkQuery({ carro: '1006', ...range, vehiculos })).toMatchObject({
       inicio: '2024-05-21T13:45:00',
@@ -52,7 +60,7 @@ describe('what a reply leads to', () => {
     ],
     ['no points show msg', { kind: 'ok', datos: [], msg: 'Sin recorrido <b>hoy</b>' }, { kind: 'toast', text: 'Sin recorrido <b>hoy</b>' }],
     ['no points and no msg show nothing', { kind: 'ok', datos: [], msg: undefined }, { kind: 'nothing' }],
-    ['a failure shows nothing', { kind: 'failure', failure: { reason: 'x' } }, { kind: 'nothing' }],
+    ['a failure shows nothing', { kind: 'failure', cause: 'unreadable', failure: { reason: 'x' } }, { kind: 'nothing' }],
   ])('%s', (_case, result, step) => {
     expect(replyStep(veh, result)).toEqual(step);
   });

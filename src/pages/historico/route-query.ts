@@ -1,6 +1,6 @@
 // The route history query without the screen: the checks before a query and their order,
 // the range texts it sends, what a reply leads to, and how a picked date shows.
-import type { VehicleRecord } from '../../providers/fleet-model';
+import { idKey, type VehicleRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 import type { TrackResult } from '../../providers/tracking-api';
 import { localDateTime, MESES } from '../shared/picks';
@@ -12,7 +12,7 @@ export const WAIT = 'Espere mientras se realiza la consulta. los resultados apar
 
 /** What the screen holds when "Consultar Historico" is pressed. */
 export interface QueryChoices {
-  /** The chosen vehicle's id as text. */
+  /** The chosen vehicle's id as text (`radioValue`). */
   carro: string | undefined;
   datestarts: string | undefined;
   timestarts: string | undefined;
@@ -32,10 +32,15 @@ export function checkQuery(c: QueryChoices): QueryStep {
   if (c.carro === undefined) return { kind: 'toast', text: NEED_VEHICLE };
   const { datestarts, timestarts, dateends, timeends } = c;
   if (!datestarts || !timestarts || !dateends || !timeends) return { kind: 'toast', text: NEED_RANGE };
-  const vehicle = c.vehiculos.find((v) => serverText(v?.id) === c.carro);
+  const vehicle = c.vehiculos.find((v) => radioValue(v) === c.carro);
   // The choice is cleared whenever the list is rebuilt, so this only guards a list changed under it.
   if (!vehicle) return { kind: 'toast', text: NEED_VEHICLE };
   return { kind: 'send', inicio: localDateTime(datestarts, timestarts), final: localDateTime(dateends, timeends), vehicle };
+}
+
+/** A vehicle's radio value: its id as text (`idKey`: 30 and "30" are one); without an id, the empty text. */
+export function radioValue(v: VehicleRecord | undefined): string {
+  return idKey(v?.id) ?? '';
 }
 
 /** What a reply to the latest query leads to. */

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../../platform/http/http-client-layer';
 import { PASSWORD_ENTRY } from '../../providers/database.service';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, USERDATA_KEY, VEH_SUBS_KEY } from '../../providers/records';
-import { CANNOT_CONNECT } from '../../providers/tracking-api';
 import { body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
-import { DISCONNECTED, HomePage, OFFLINE, ONLINE, UNREADABLE_REPLY } from './home';
+import { CANNOT_CONNECT, UNREADABLE_REPLY } from './failure-text';
+import { DISCONNECTED, HomePage, OFFLINE, ONLINE } from './home';
 
 const DEMO123_MD5 = '62cc2d8b4bf2d8728120d052163a77df';
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';

@@ -20,17 +20,16 @@ import { DatabaseService } from '../../providers/database.service';
 import { FleetDownload, type DownloadUser } from '../../providers/fleet-download';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { passwordDigest, RememberedLogin } from '../../providers/remembered-login';
-import { failureMessage, TrackingApi, type RequestFailure } from '../../providers/tracking-api';
+import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import { PhoneServices } from '../../platform/phone/phone';
 import { SecureStore } from '../../platform/secure-store/secure-store';
 import { TOAST_MS, Toaster } from '../shared/toast';
 import { FirstEntry } from '../shared/first-entry';
+import { failureText } from './failure-text';
 
 export const OFFLINE = 'Offline';
 export const ONLINE = 'Conectado / Online';
 export const DISCONNECTED = 'Desconectado del servidor';
-/** Shown when a failed login carries no error text of its own (unreadable or incomplete reply). */
-export const UNREADABLE_REPLY = 'Respuesta del servidor no valida';
 
 /**
  * The login screen. It can remember the login and then log in by itself when it opens; an
@@ -127,7 +126,7 @@ export class HomePage {
   /** `password` is the digest, never the password itself. */
   async login(username: string, password: string): Promise<void> {
     const sent = await this.api.makelogin(username, password);
-    if (sent.kind === 'failure') return this.failed(sent.failure);
+    if (sent.kind === 'failure') return this.failed(sent);
     // Every reply that was read is announced, whatever it says.
     this.channel.emit('getLogin', '');
     const outcome = this.api.readLogin(sent.reply);
@@ -140,7 +139,7 @@ export class HomePage {
       this.showToast('Revise sus credenciales');
       this.showToast(outcome.msg ?? '');
     } else {
-      this.failed(outcome.failure);
+      this.failed(outcome);
     }
   }
 
@@ -163,9 +162,9 @@ export class HomePage {
     return typeof value === 'string' ? value : '';
   }
 
-  private failed(failure: RequestFailure): void {
+  private failed(failure: Failure): void {
     this.status.set(DISCONNECTED);
-    this.showToast(failureMessage(failure, UNREADABLE_REPLY));
+    this.showToast(failureText(failure));
     this.phone.hideSplash();
   }
 }

@@ -4,7 +4,7 @@
 // applied once per animation frame, the last position of each vehicle winning. Every event
 // stands alone: one that cannot be applied is dropped with one console line, and the events
 // before and after it apply as usual.
-import { idText, sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
+import { idKey, sameId, type FleetRecord, type PositionRecord } from '../../providers/fleet-model';
 import { coordinates, isRecord } from '../../providers/server-value';
 import type { LatLng } from '../../platform/map-view';
 import { animationFrames, type FrameScheduler } from '../../platform/frames';
@@ -47,11 +47,12 @@ export interface LiveHost {
 }
 
 /**
- * The text an IMEI is keyed by: texts as they are, a number as the decimal text that spells it
- * (so keys match exactly when `sameId` does). Undefined for anything that names no room.
+ * The room an IMEI names: its `idKey`, so keys match exactly when `sameId` does. The empty text
+ * names no GPS unit, so a vehicle with it is not bound and joins no room. Undefined for
+ * anything that names no room.
  */
 export function imeiKey(imei: unknown): string | undefined {
-  const key = idText(imei);
+  const key = idKey(imei);
   return key === '' ? undefined : key;
 }
 

@@ -5,7 +5,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from '@ionic/angular';
-import { HttpClientLayer, type HttpResult } from '../../platform/http/http-client-layer';
+import { errorStatus, HttpClientLayer, type HttpResult } from '../../platform/http/http-client-layer';
 import type { InfoWindow, LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
 import { PhoneServices } from '../../platform/phone/phone-services';
 import type { ChannelSocket } from '../../platform/realtime';
@@ -38,7 +38,7 @@ export function body(text: string): HttpResult {
 
 /** A failure as the HTTP client reports one: status 0 is a connection that nothing answered. */
 export function failed(status: number, error: string): HttpResult {
-  return { ok: false, status, error };
+  return errorStatus(status, error, {});
 }
 
 /** One POST the screen made: its path under the API base, its body as sent, and its reply to give. */
@@ -67,10 +67,10 @@ export class ScriptedHttp extends HttpClientLayer {
     return this.posted.filter((p) => p.path === path);
   }
 
-  post(url: string, request: unknown): Promise<HttpResult> {
+  protected override postText(url: string, text: string): Promise<HttpResult> {
     const path = url.startsWith(API_BASE) ? url.slice(API_BASE.length) : url;
     // What went over the wire, not the object the screen may change afterwards.
-    const sent = JSON.parse(JSON.stringify(request)) as unknown;
+    const sent = JSON.parse(text) as unknown;
     return new Promise((resolve) => {
       const posted: Posted = {
         path,

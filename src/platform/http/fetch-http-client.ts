@@ -1,4 +1,4 @@
-import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure, withinTime } from './http-client-layer';
+import { errorStatus, HttpClientLayer, HttpResult, isSuccess, redirected, transportFailure, withinTime } from './http-client-layer';
 
 /** Web (and Node) implementation over the global `fetch`. */
 export class FetchHttpClient extends HttpClientLayer {
@@ -6,9 +6,7 @@ export class FetchHttpClient extends HttpClientLayer {
     super();
   }
 
-  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
-    const text = serializeBody(this.serializer, body);
-    if (text === undefined) return Promise.resolve({ ok: false, error: 'request body cannot be written as JSON' });
+  protected postText(url: string, text: string, headers: Record<string, string>): Promise<HttpResult> {
     // The abort also ends a reply whose body stops half-way.
     const abort = new AbortController();
     return withinTime(this.timeLimitMs, this.send(url, text, headers, abort.signal), () => abort.abort());
@@ -26,10 +24,10 @@ export class FetchHttpClient extends HttpClientLayer {
         signal,
       });
       // Browsers hide a redirect's status and body behind an opaque reply.
-      if (reply.type === 'opaqueredirect') return { ok: false, status: 0, error: REDIRECTED };
+      if (reply.type === 'opaqueredirect') return redirected();
       const data = await reply.text();
       if (!isSuccess(reply.status)) {
-        return { ok: false, status: reply.status, error: data || reply.statusText, headers: headersOf(reply.headers) };
+        return errorStatus(reply.status, data || reply.statusText, headersOf(reply.headers));
       }
       return { ok: true, status: reply.status, data };
     } catch (err) {

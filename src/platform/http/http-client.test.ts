@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, FetchHttpClient, HttpClientLayer, NativeHttpClient } from './index';
-import { TIMED_OUT } from './http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from './testing';
 
 let server: TinyServer;
@@ -49,7 +48,7 @@ describe.each([
     ['/nowhere', 404, 'no such path', { 'x-reason': 'unknown' }],
   ])('reports the error status of %s with its text and headers', async (path, status, error, headers) => {
     const result = await make().post(`${server.url}${path}`, {}, {});
-    expect(result).toMatchObject({ ok: false, status, error, headers });
+    expect(result).toMatchObject({ ok: false, cause: 'status', status, error, headers });
   });
 
   it('takes only a 2xx reply as a reply: a redirect is neither followed nor read', async () => {
@@ -57,19 +56,20 @@ describe.each([
     expect(await make().post(`${server.url}/informational`, {}, {})).toMatchObject({ ok: true, status: 299 });
     for (const path of ['/moved', '/unchanged']) {
       const result = await make().post(`${server.url}${path}`, {}, {});
-      expect(result.ok, path).toBe(false);
+      // Where the runtime shows the 3xx status it is a status failure; where it hides it, a redirect.
+      expect(result, path).toMatchObject({ ok: false, cause: expect.stringMatching(/^(status|redirect)$/) });
     }
   });
 
   it.each([
     ['a server that never answers', '/silent'],
     ['a reply whose body stops half-way', '/half'],
-  ])('ends %s at the time limit as a transport failure', async (_name, path) => {
+  ])('ends %s at the time limit as a time-out', async (_name, path) => {
     const http = make();
     http.setTimeLimit(300);
     const started = Date.now();
     const result = await http.post(`${server.url}${path}`, {}, {});
-    expect(result).toEqual({ ok: false, status: 0, error: TIMED_OUT });
+    expect(result).toEqual({ ok: false, cause: 'timeout', status: 0, error: expect.any(String) });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(Date.now() - started).toBeLessThan(2000);
     // A request that answers in time is not held to the limit afterwards.
@@ -78,7 +78,7 @@ describe.each([
 
   it('reports a refused connection as a transport failure without rejecting', async () => {
     const result = await make().post(`${await refusedUrl()}/echo`, {}, {});
-    expect(result).toEqual({ ok: false, status: 0, error: expect.any(String) });
+    expect(result).toEqual({ ok: false, cause: 'transport', status: 0, error: expect.any(String) });
   });
 });
 
@@ -86,7 +86,7 @@ it('fails, without rejecting, on a body that cannot be written as JSON', async (
   const circular: Record<string, unknown> = {};
   circular.self = circular;
   const result = await new FetchHttpClient().post(`${server.url}/echo`, circular, {});
-  expect(result).toMatchObject({ ok: false });
+  expect(result).toMatchObject({ ok: false, cause: 'transport' });
 });
 
 it('picks fetch outside the phone shell', () => {

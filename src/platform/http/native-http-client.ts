@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpClientLayer, HttpResult, isSuccess, REDIRECTED, serializeBody, transportFailure, withinTime } from './http-client-layer';
+import { errorStatus, HttpClientLayer, HttpResult, isSuccess, redirected, transportFailure, withinTime } from './http-client-layer';
 
 type Request = typeof CapacitorHttp.request;
 
@@ -9,9 +9,7 @@ export class NativeHttpClient extends HttpClientLayer {
     super();
   }
 
-  post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
-    const text = serializeBody(this.serializer, body);
-    if (text === undefined) return Promise.resolve({ ok: false, error: 'request body cannot be written as JSON' });
+  protected postText(url: string, text: string, headers: Record<string, string>): Promise<HttpResult> {
     // The plugin's own limits end the native request; the race ends ours at the same time.
     return withinTime(this.timeLimitMs, this.send(url, text, headers));
   }
@@ -30,10 +28,10 @@ export class NativeHttpClient extends HttpClientLayer {
         readTimeout: this.timeLimitMs,
       });
       // Where the plugin followed one all the same, the reply names another address.
-      if (reply.url && reply.url !== url) return { ok: false, status: 0, error: REDIRECTED };
+      if (reply.url && reply.url !== url) return redirected();
       // A JSON content type makes the plugin parse the body; callers want the text.
       const data = typeof reply.data === 'string' ? reply.data : reply.data === undefined ? '' : JSON.stringify(reply.data);
-      if (!isSuccess(reply.status)) return { ok: false, status: reply.status, error: data, headers: reply.headers };
+      if (!isSuccess(reply.status)) return errorStatus(reply.status, data, reply.headers);
       return { ok: true, status: reply.status, data };
     } catch (err) {
       return transportFailure(err);

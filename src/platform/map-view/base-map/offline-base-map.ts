@@ -4,8 +4,7 @@
 // map needs them, so nothing of this costs anything before a map screen opens.
 import type * as L from 'leaflet';
 import type { Leaflet } from '../leaflet-loader';
-import type { Point } from './clip';
-import { decodeRegion, type Region } from './region';
+import { decodeRegion, type Point, type Region } from './region';
 
 /** The outlines the app ships (scripts/draw-base-map.ts makes them). */
 export const BASE_MAP_URL = 'assets/base-map/region.json';

@@ -1,7 +1,18 @@
 // The base map's outlines as the app ships them (src/assets/base-map/region.json): land polygons,
 // coastlines and country borders of our region, each a flat list of whole numbers (thousandths of
 // a degree, every point after the first as the step from the one before), small to fetch and parse.
-import type { Box, Point } from './clip';
+// scripts/draw-base-map.ts writes the file; the app only reads it.
+
+/** A point as [longitude, latitude] in decimal degrees. */
+export type Point = [number, number];
+
+/** West, south, east, north. */
+export interface Box {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
 
 /** The outlines in degrees: polygons as lists of rings, lines as lists of points. */
 export interface Region {
@@ -18,17 +29,6 @@ export interface RegionFile {
   land: number[][][];
   coast: number[][];
   borders: number[][];
-}
-
-export function encodeRegion(region: Region, scale = 1000): RegionFile {
-  const { west, south, east, north } = region.box;
-  return {
-    scale,
-    box: [west, south, east, north],
-    land: region.land.map((rings) => rings.map((r) => encodePath(r, scale, 3)).filter((r) => r.length > 0)).filter((p) => p.length > 0),
-    coast: region.coast.map((l) => encodePath(l, scale, 2)).filter((l) => l.length > 0),
-    borders: region.borders.map((l) => encodePath(l, scale, 2)).filter((l) => l.length > 0),
-  };
 }
 
 /** The outlines of a fetched file, or undefined when it is not one (nothing is drawn then). */
@@ -63,23 +63,6 @@ export function decodeRegion(value: unknown): Region | undefined {
   if (!coast || !borders) return undefined;
   const [west, south, east, north] = box as [number, number, number, number];
   return { box: { west, south, east, north }, land, coast, borders };
-}
-
-/** Whole units, each point after the first as a step; repeated points are left out. */
-function encodePath(points: readonly Point[], scale: number, least: number): number[] {
-  const out: number[] = [];
-  let x = 0;
-  let y = 0;
-  let kept = 0;
-  for (const [lng, lat] of points) {
-    const px = Math.round(lng * scale);
-    const py = Math.round(lat * scale);
-    if (kept > 0 && px === x && py === y) continue;
-    out.push(px - x, py - y);
-    [x, y] = [px, py];
-    kept++;
-  }
-  return kept >= least ? out : [];
 }
 
 function decodePath(value: unknown, scale: number): Point[] | undefined {

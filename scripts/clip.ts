@@ -1,17 +1,9 @@
 // Cutting outlines to a box of longitudes and latitudes: filled rings stay closed along the box's
 // edges (for the land's fill), lines are cut into the pieces inside (for coasts and borders, which
-// must not gain strokes along the cut). Plain arithmetic on [lng, lat] pairs.
+// must not gain strokes along the cut). Plain arithmetic on [lng, lat] pairs; used when the base
+// map's outlines are drawn (draw-base-map.ts), never by the app.
 
-/** A point as [longitude, latitude] in decimal degrees. */
-export type Point = [number, number];
-
-/** West, south, east, north. */
-export interface Box {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+import type { Box, Point } from '../src/platform/map-view/base-map/region';
 
 type Edge = { inside: (p: Point) => boolean; cross: (a: Point, b: Point) => Point };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clipLine, clipRing, type Box, type Point } from './clip';
+import type { Box, Point } from '../src/platform/map-view/base-map/region';
+import { clipLine, clipRing } from './clip';
 
 const BOX: Box = { west: 0, south: 0, east: 10, north: 10 };
 
