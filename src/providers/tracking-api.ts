@@ -1,4 +1,6 @@
-import type { HttpClientLayer } from '../platform/http/http-client-layer';
+import { Injectable, inject } from '@angular/core';
+import { HttpClientLayer } from '../platform/http/http-client-layer';
+import { SERVER_URLS } from './server-urls';
 import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
 import { isRecord, isServerId, parseServerJson, serverText, serverTextOrUndefined } from './server-value';
 
@@ -70,6 +72,7 @@ type Sent = { ok: true; json: unknown } | { ok: false; failure: RequestFailure }
  * The tracking server's HTTP API: six POST requests with JSON bodies and the three picture URLs.
  * Nothing here throws or rejects; every failure is a value whose console lines are already written.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new TrackingApi(inject(HttpClientLayer), inject(SERVER_URLS)) })
 export class TrackingApi {
   constructor(
     private readonly http: HttpClientLayer,

@@ -8,9 +8,9 @@ import type { FleetRecord } from '../../providers/fleet-model';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { TrackingApi } from '../../providers/tracking-api';
-import { ScreenGate } from '../shared/gate';
-import { MapViews } from '../shared/map-views';
-import { Toaster } from '../shared/toast';
+import { ScreenGate } from '../../services/gate';
+import { MapViews } from '../../services/map-views';
+import { Toaster } from '../../services/toast';
 import { rastreo } from './rastreo';
 
 /** A marker of the fake map: its options, its moves, its click. */
