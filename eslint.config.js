@@ -22,6 +22,12 @@ export default tseslint.config(
     },
   },
   {
+    // A provider takes its parts in its constructor, so that a Node test builds it from real ones;
+    // the factory in its @Injectable hands them over with inject(). Angular never fills them in.
+    files: ['src/providers/**/*.ts'],
+    rules: { '@angular-eslint/prefer-inject': 'off' },
+  },
+  {
     // Tests read loosely typed replies.
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -22,12 +22,25 @@ const FRAMEWORK: Array<{ rule: string; inside: string; why: string }> = [
 
 const SAN_PEDRO = 'Transporte San Pedro Sula';
 
+/** Paths of the framework's own icon files asked for on the way: the app ships none of them. */
+let iconFiles: string[] = [];
+
 test.beforeEach(async ({ page }) => {
   // Nothing leaves the machine: map tiles and anything else not local are refused.
   await page.route(
     (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
+  iconFiles = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/svg/')) iconFiles.push(path);
+  });
+});
+
+test.afterEach(() => {
+  // Every icon a screen shows is registered by the app itself: none is fetched.
+  expect(iconFiles).toEqual([]);
 });
 
 /** Runs axe on the page as it shows now and fails on any serious or critical finding of ours. */

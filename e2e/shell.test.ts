@@ -1,5 +1,7 @@
-import { expect, menu, openApp, pressBack, test, toast } from './fixtures';
+import { expect, login, menu, openApp, pressBack, rows, screenOf, test, toast, chooseFleet } from './fixtures';
 import { readDatabase } from './probe';
+
+const MEMORY_ONLY = 'Este navegador no permite guardar datos: lo que la aplicacion guarde se perdera al cerrarla.';
 
 const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
 
@@ -90,6 +92,7 @@ test('what the app stores lands in the SQLite database in OPFS and outlives the 
   // The probe closes the app to read its database, and the app shows nothing once its writes
   // have landed: a fixed wait is the only way to let them land first.
   await page.waitForTimeout(500);
+  await expect(toast(page, MEMORY_ONLY)).toHaveCount(0);
   const { kv, rec } = await readDatabase(page);
   const login = kv.find((r) => r.key === 'login');
   expect(login).toBeDefined();
@@ -108,4 +111,22 @@ test('what the app stores lands in the SQLite database in OPFS and outlives the 
   await page.waitForTimeout(300);
   const after = await readDatabase(page);
   expect(after.kv.map((r) => r.key)).toEqual(['login']);
+});
+
+test('where the browser offers no OPFS, the app says what it keeps is lost at close and works in memory', async ({ page, demo: _demo }) => {
+  // The database worker finds no OPFS, as in a browser without it.
+  await page.route(/\/worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+  await openApp(page);
+  const notice = toast(page, MEMORY_ONLY);
+  await expect(notice).toBeVisible();
+  expect(await notice.evaluate((el) => (el as HTMLElement & { position?: string }).position)).toBe('top');
+  // The login writes its records and the fleet selection reads them back from the store in memory.
+  await login(page);
+  const fleets = screenOf(page, 'page-flotilla');
+  await chooseFleet(fleets, 'Transporte San Pedro Sula');
+  await expect(rows(fleets).first()).toBeVisible();
 });

@@ -5,14 +5,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../providers/database.service';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { PhoneServices } from '../platform/phone/phone-services';
-import { MyApp } from './app.component';
+import type { Keeping } from '../providers/sql';
+import { Toaster } from '../services/toast';
+import { MEMORY_ONLY_NOTICE, MyApp } from './app.component';
 import { AppNav } from './nav';
 import { StartupWrites } from '../providers/startup-writes';
 
 /** Records what the shell asks of the store, in order, and answers as told. */
-function fakeStore(removeResult: boolean) {
+function fakeStore(removeResult: boolean, keeping: Keeping) {
   const calls: string[] = [];
   const store = {
+    keeping: async () => keeping,
     remove: vi.fn(async (key: string) => (calls.push(`remove ${key}`), removeResult)),
     setJson: vi.fn(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), true)),
   };
@@ -31,8 +34,8 @@ function fakeAlerts() {
   return { alerts, shown };
 }
 
-function setup(removeResult: boolean, writeResult = true) {
-  const { store, calls } = fakeStore(removeResult);
+function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'device') {
+  const { store, calls } = fakeStore(removeResult, keeping);
   store.setJson.mockImplementation(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), writeResult));
   const { alerts, shown } = fakeAlerts();
   let ready!: () => void;
@@ -55,6 +58,10 @@ function setup(removeResult: boolean, writeResult = true) {
       { provide: AppNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: Toaster,
+        useValue: { show: vi.fn(async (text: string, ms: number, place: string) => void calls.push(`toast ${place} ${ms} ${text}`)) },
+      },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
@@ -82,6 +89,21 @@ describe('MyApp start-up', () => {
     expect(calls).not.toContain('set login false');
     expect(calls).toContain('root HomePage');
     await TestBed.inject(StartupWrites).settled;
+  });
+});
+
+describe('MyApp where the store keeps its records', () => {
+  it.each<[Keeping, boolean]>([
+    ['device', false],
+    ['memory', true],
+    ['none', false],
+  ])('kept %s: the notice that what the app keeps is lost at close shows: %s', async (keeping, notice) => {
+    const { calls, ready } = setup(true, true, keeping);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    await new Promise((r) => setTimeout(r, 20));
+    const toasts = calls.filter((c) => c.startsWith('toast'));
+    expect(toasts).toEqual(notice ? [`toast top 10000 ${MEMORY_ONLY_NOTICE}`] : []);
   });
 });
 

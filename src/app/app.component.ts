@@ -17,9 +17,13 @@ import { DatabaseService } from '../providers/database.service';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
+import { TOAST_MS, Toaster } from '../services/toast';
 import { AppNav } from './nav';
 import { StartupWrites } from '../providers/startup-writes';
 import type { ScreenName } from './screens';
+
+/** Where the browser gives the app no lasting storage, the store works in memory for this run. */
+export const MEMORY_ONLY_NOTICE = 'Este navegador no permite guardar datos: lo que la aplicacion guarde se perdera al cerrarla.';
 
 export interface MenuEntry {
   title: string;
@@ -42,6 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly startup = inject(StartupWrites);
+  private readonly toaster = inject(Toaster);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -83,6 +88,9 @@ export class MyApp implements AfterViewInit {
       void removal
         .then((removed) => (removed ? this.db.setJson(LOGIN_KEY, loggedOutRecord()) : false))
         .then(() => this.startup.markSettled());
+      void this.db.keeping().then((keeping) => {
+        if (keeping === 'memory') void this.toaster.show(MEMORY_ONLY_NOTICE, TOAST_MS.notice, 'top');
+      });
     });
   }
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import { Navigation, type NavParams, type ScreenName } from '../pages/shared/navigation';
+import { Navigation, type NavParams, type ScreenName } from '../services/navigation';
 import { SCREENS } from './screens';
 
 /** The navigation stack on the shell's `ion-nav`, each screen loaded on first use. */

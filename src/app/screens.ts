@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { ScreenName } from '../pages/shared/navigation';
+import type { ScreenName } from '../services/navigation';
 
 /** Every screen and dialog of the app, each loaded on first use. */
 export const SCREENS = {

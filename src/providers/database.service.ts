@@ -1,9 +1,9 @@
-import type { SecureStore } from '../platform/secure-store/secure-store';
-import type { Sql, SqlError } from './sql';
+import { Injectable, inject } from '@angular/core';
+import { SecureStore } from '../platform/secure-store/secure-store';
+import { Sql, type Keeping, type SqlError } from './sql';
 
 /** The secure-store entry holding the password that goes with the "userdata" record. */
 export const PASSWORD_ENTRY = 'userdata.password';
-export type CredentialEntry = typeof PASSWORD_ENTRY;
 
 const EMPTY_TEXT: SqlError = { code: 'empty', message: 'no text stored under the key' };
 
@@ -11,11 +11,17 @@ const EMPTY_TEXT: SqlError = { code: 'empty', message: 'no text stored under the
  * The store facade every screen uses: records are JSON texts under text keys. Writes yield
  * true/false, reads a value or undefined; failures write one console line and never reject.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new DatabaseService(inject(Sql), inject(SecureStore)) })
 export class DatabaseService {
   constructor(
     private readonly sql: Sql,
     private readonly secure?: SecureStore,
   ) {}
+
+  /** Where the records are kept: on the device, in memory until the app closes, or nowhere. */
+  keeping(): Promise<Keeping> {
+    return this.sql.keeping();
+  }
 
   async set(key: string, value: string): Promise<boolean> {
     const r = await this.sql.set(key, value);

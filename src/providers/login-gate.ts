@@ -1,3 +1,5 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseService } from './database.service';
 import { LOGIN_KEY } from './records';
 
 export type GateForm = 'lenient' | 'strict';
@@ -12,6 +14,7 @@ export interface JsonReader {
  * Lenient: closed only when `state` is "false" (absent or unreadable stays open).
  * Strict: open only when `state` is a non-empty text other than "false".
  */
+@Injectable({ providedIn: 'root', useFactory: () => new LoginGate(inject(DatabaseService)) })
 export class LoginGate {
   constructor(private readonly store: JsonReader) {}
 

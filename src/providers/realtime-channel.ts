@@ -1,8 +1,13 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { pageSocket, type ChannelSocket, type SocketOpener } from '../platform/realtime';
+import { SERVER_URLS } from './server-urls';
 import type { AppToServerEvents, ServerToAppEvents } from './wire';
 
 // The connection itself (on the page or in its worker) is a platform layer; the app picks it.
 export { pageSocket, protocolOnPage, workerSocket, type SocketOpener } from '../platform/realtime';
+
+/** How the channel opens its connection; picked at start (in a worker, or on the page). */
+export const SOCKET_OPENER = new InjectionToken<SocketOpener>('SocketOpener');
 
 /** The channel's address: the API's base URL with the namespace "/GPSio" as its path. */
 export function realtimeAddress(apiBaseUrl: string): string {
@@ -15,6 +20,10 @@ export function realtimeAddress(apiBaseUrl: string): string {
  * in order once it has. Reconnection after a network drop is the client's default;
  * `onConnect` lets a screen resync when it happens.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new RealtimeChannel(realtimeAddress(inject(SERVER_URLS).apiBaseUrl), inject(SOCKET_OPENER)),
+})
 export class RealtimeChannel {
   private socket: ChannelSocket | undefined;
   private pending: Array<(socket: ChannelSocket) => void> = [];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { OpenOutcome, SqlDriver } from '../platform/sqlite/driver';
+import type { OpenOutcome, SqlDriver, SqlOpener } from '../platform/sqlite/driver';
 import { runInTransaction, type OoDatabase } from '../platform/sqlite/engine';
 import { openMemoryDatabase, openNodeDriver } from '../platform/sqlite/node-driver';
-import { DB_NAME, Sql } from './sql';
+import { DB_NAME, Sql, type Keeping } from './sql';
 
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
@@ -23,6 +23,18 @@ async function readOnlyDriver(): Promise<OpenOutcome> {
 describe('Sql', () => {
   it('is the "zelvanor" database', () => {
     expect(DB_NAME).toBe('zelvanor');
+  });
+
+  it.each<[string, SqlOpener, Keeping]>([
+    [
+      'on the device',
+      async () => ({ ok: true, driver: { kind: 'native', run: async () => ({ ok: true, rows: [], rowsAffected: 0 }) } }),
+      'device',
+    ],
+    ['in memory only', openNodeDriver, 'memory'],
+    ['nowhere', async () => ({ ok: false, error: { code: 'open', message: 'no database' } }), 'none'],
+  ])('tells where it keeps the records once open: %s', async (_where, open, keeping) => {
+    expect(await new Sql(ready, open).keeping()).toBe(keeping);
   });
 
   it('binds parameters in order and hands rows by index with columns by name', async () => {

@@ -1,3 +1,5 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { PhoneServices } from '../platform/phone/phone-services';
 import {
   DB_NAME,
   toSqlError,
@@ -45,11 +47,21 @@ const DELETE_ALL = 'delete from kv';
 /** What a key that was never written reads as. */
 export const ABSENT_VALUE = '{}';
 
+/** How the app opens its database; picked at start (the phone's SQLite, or sqlite-wasm in a worker). */
+export const SQL_OPENER = new InjectionToken<SqlOpener>('SqlOpener');
+
+/**
+ * Where the store keeps its records: on the device from run to run, in memory until the app
+ * closes (the browser offers no lasting storage), or nowhere (the database did not open).
+ */
+export type Keeping = 'device' | 'memory' | 'none';
+
 /**
  * The app's SQL store: waits for the platform, opens the database once, and runs every
  * statement alone in its own transaction, strictly one after another in the order asked.
  * Results are values; nothing here rejects.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new Sql(inject(PhoneServices).ready(), inject(SQL_OPENER)) })
 export class Sql {
   private readonly handle: Promise<OpenOutcome>;
   private tail: Promise<unknown> = Promise.resolve();
@@ -61,6 +73,11 @@ export class Sql {
       (e: unknown): OpenOutcome => ({ ok: false, error: toSqlError(e, 'ready') }),
     );
     void this._tryInit();
+  }
+
+  /** Where the records are kept, once the database has opened (or failed to). */
+  keeping(): Promise<Keeping> {
+    return this.handle.then((opened) => (!opened.ok ? 'none' : opened.driver.inMemory ? 'memory' : 'device'));
   }
 
   /** Creates both tables when absent; asked at construction so it runs before anything else. */

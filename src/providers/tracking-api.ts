@@ -1,4 +1,6 @@
-import type { HttpClientLayer, HttpFailureCause } from '../platform/http/http-client-layer';
+import { Injectable, inject } from '@angular/core';
+import { HttpClientLayer, type HttpFailureCause } from '../platform/http/http-client-layer';
+import { SERVER_URLS } from './server-urls';
 import type { CameraRow, FleetRow, LoginUser, ServerId, TrackRow, VehicleRow, WireEndpoints, WirePath } from './wire';
 import { isRecord, isServerId, parseServerJson, serverText, serverTextOrUndefined } from './server-value';
 
@@ -78,6 +80,7 @@ type Sent = { ok: true; json: unknown } | { ok: false; cause: FailureCause; fail
  * The tracking server's HTTP API: six POST requests with JSON bodies and the three picture URLs.
  * Nothing here throws or rejects; every failure is a value whose console lines are already written.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new TrackingApi(inject(HttpClientLayer), inject(SERVER_URLS)) })
 export class TrackingApi {
   constructor(
     private readonly http: HttpClientLayer,

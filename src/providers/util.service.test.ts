@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_TIME, UtilService } from './util.service';
+import { NO_TIME, gpstime, srvertime } from './util.service';
 
 // Each zone's case table runs with process.env.TZ switched before any date is built; Node
 // re-reads TZ when it is assigned (in the main thread of a process, which is where the forks
@@ -11,7 +11,8 @@ const ZONES = {
 } as const;
 type Zone = keyof typeof ZONES;
 
-type Op = 'gpstime' | 'srvertime';
+const FORMATS = { gpstime, srvertime };
+type Op = keyof typeof FORMATS;
 /** One expected text for every zone, or one per zone. */
 type Expected = string | Record<Zone, string>;
 
@@ -129,8 +130,6 @@ describe.each(Object.keys(ZONES) as Zone[])('in %s', (zone) => {
 
   it.each(CASES)('%s: %s(%j)', (_name, op, input, expected) => {
     const want = typeof expected === 'string' ? expected : expected[zone];
-    expect(UtilService[op](input)).toBe(want);
-    // The instance the screens are handed gives the same answer.
-    expect(new UtilService()[op](input)).toBe(want);
+    expect(FORMATS[op](input)).toBe(want);
   });
 });

@@ -19,34 +19,22 @@ const GPS_DIGITS = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
 
 const GPS_SHIFT_HOURS = 6;
 
-export class UtilService {
-  /** The GPS unit's time for display, 6 hours earlier (14-digit form) or later (date-time). */
-  static gpstime(t?: unknown): string {
-    if (isAbsent(t)) return NO_TIME;
-    if (typeof t === 'string' && t.length === 14) {
-      const date = readGpsDigits(t);
-      return date ? display(shiftHours(date, -GPS_SHIFT_HOURS)) : NO_TIME;
-    }
-    const date = readDateTime(t);
-    return date ? display(shiftHours(date, GPS_SHIFT_HOURS)) : NO_TIME;
+/** The GPS unit's time for display, 6 hours earlier (14-digit form) or later (date-time). */
+export function gpstime(t?: unknown): string {
+  if (isAbsent(t)) return NO_TIME;
+  if (typeof t === 'string' && t.length === 14) {
+    const date = readGpsDigits(t);
+    return date ? display(shiftHours(date, -GPS_SHIFT_HOURS)) : NO_TIME;
   }
+  const date = readDateTime(t);
+  return date ? display(shiftHours(date, GPS_SHIFT_HOURS)) : NO_TIME;
+}
 
-  /** The server's time for display, never shifted; the 14-digit form is not read here. */
-  static srvertime(t?: unknown): string {
-    if (isAbsent(t)) return NO_TIME;
-    const date = readDateTime(t);
-    return date ? display(date) : NO_TIME;
-  }
-
-  /** Same as the static `UtilService.gpstime`, for screens that were handed the service. */
-  gpstime(t?: unknown): string {
-    return UtilService.gpstime(t);
-  }
-
-  /** Same as the static `UtilService.srvertime`, for screens that were handed the service. */
-  srvertime(t?: unknown): string {
-    return UtilService.srvertime(t);
-  }
+/** The server's time for display, never shifted; the 14-digit form is not read here. */
+export function srvertime(t?: unknown): string {
+  if (isAbsent(t)) return NO_TIME;
+  const date = readDateTime(t);
+  return date ? display(date) : NO_TIME;
 }
 
 function isAbsent(t: unknown): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
-import { MUST_LOGIN } from '../shared/gate';
+import { MUST_LOGIN } from '../../services/gate';
 import { screenWorld, settle } from '../shared/screen-harness.ng';
 import { ComandosPage } from './comandos';
 

@@ -18,7 +18,7 @@ import { serverText } from '../../providers/server-value';
 import { FleetSelect } from '../shared/fleet-select';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
 
 /** Command list: the vehicles of a chosen fleet; a tap opens the command dialog for one of them. */

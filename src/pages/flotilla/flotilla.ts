@@ -13,8 +13,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { MapViews } from '../shared/map-views';
-import { Navigation } from '../shared/navigation';
+import { MapViews } from '../../services/map-views';
+import { Navigation } from '../../services/navigation';
 import { carryTicks, type VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
@@ -22,7 +22,7 @@ import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 
 /** Fleet selection: the vehicles of one fleet, ticked here to be followed on the live map. */
 @Component({

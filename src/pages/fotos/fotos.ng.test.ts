@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
-import { MUST_LOGIN } from '../shared/gate';
+import { MUST_LOGIN } from '../../services/gate';
 import { API_BASE, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
 import { CARGANDO, FECHA_INVALIDA, FotosPage, SIN_IMAGENES } from './fotos';
 

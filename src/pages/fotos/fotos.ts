@@ -17,14 +17,14 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { TrackingApi } from '../../providers/tracking-api';
-import { UtilService } from '../../providers/util.service';
+import { gpstime } from '../../providers/util.service';
 import type { ServerId } from '../../providers/wire';
 import { FirstEntry } from '../shared/first-entry';
-import { ScreenGate } from '../shared/gate';
+import { ScreenGate } from '../../services/gate';
 import { LatestRequest } from '../shared/latest-request';
 import { ROW_PX } from '../shared/row-window';
 import { ScrolledRows } from '../shared/scrolled-rows';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
 import { photoRows, type PhotoRow } from './photo-rows';
 import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from '../shared/picks';
@@ -76,7 +76,6 @@ const PICKERS: readonly Picker[] = [
 export class FotosPage {
   private readonly gate = inject(ScreenGate);
   private readonly api = inject(TrackingApi);
-  private readonly util = inject(UtilService);
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
   private readonly entry = new FirstEntry();
@@ -152,8 +151,8 @@ export class FotosPage {
     this.imgs.set([]);
     this.list.toTop(this.rowsBox()?.nativeElement);
     this.consultando.set(true);
-    const inicio = this.util.gpstime(localDateTime(fechaini, horaini));
-    const fin = this.util.gpstime(localDateTime(fechafin, horafin));
+    const inicio = gpstime(localDateTime(fechaini, horaini));
+    const fin = gpstime(localDateTime(fechafin, horafin));
     const result = await this.api.gImagenes(this.currentVh as ServerId, inicio, fin);
     if (!this.latest.isLatest(ticket)) return;
     this.consultando.set(false);

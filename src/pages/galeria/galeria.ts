@@ -19,9 +19,9 @@ import { TrackingApi } from '../../providers/tracking-api';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen, searchText, type SearchInput } from '../shared/fleet-screen';
 import { LatestRequest } from '../shared/latest-request';
-import { Navigation } from '../shared/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScrolledRows } from '../shared/scrolled-rows';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 import { cameraVehicles, loginUserId, type CameraVehicleRow } from './camera-vehicles';
 
 export const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
-import { MUST_LOGIN } from '../shared/gate';
+import { MUST_LOGIN } from '../../services/gate';
 import { body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
 import { historico } from './historico';
 import { NEED_RANGE, NEED_VEHICLE, WAIT } from './route-query';

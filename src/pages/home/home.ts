@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Navigation } from '../shared/navigation';
+import { Navigation } from '../../services/navigation';
 import { StartupWrites } from '../../providers/startup-writes';
 import { DatabaseService } from '../../providers/database.service';
 import { FleetDownload, type DownloadUser } from '../../providers/fleet-download';
@@ -23,7 +23,7 @@ import { passwordDigest, RememberedLogin } from '../../providers/remembered-logi
 import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import { PhoneServices } from '../../platform/phone/phone';
 import { SecureStore } from '../../platform/secure-store/secure-store';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 import { FirstEntry } from '../shared/first-entry';
 import { failureText } from './failure-text';
 

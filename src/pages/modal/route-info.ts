@@ -2,7 +2,7 @@
 // the route goes in as text (see info-lines), so markup in it shows as characters.
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { isRecord, serverText } from '../../providers/server-value';
-import { UtilService } from '../../providers/util.service';
+import { gpstime, srvertime } from '../../providers/util.service';
 import { textLine } from '../shared/info-lines';
 import type { TrackPoint } from './route-record';
 
@@ -38,8 +38,8 @@ export function fillPointDetails(
     textLine(['Estado: ', serverText(p.estadomotor)]),
     textLine([{ i: 'Velocidad' }, ': ', serverText(p.velocidad), ' km/h']),
     textLine([{ i: 'Odometro' }, ': ', serverText(p.odometro), ' km,']),
-    textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(p.GPStime)]),
-    textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(p.horaserver)]),
+    textLine([{ i: 'Hora GPS' }, ': ', gpstime(p.GPStime)]),
+    textLine([{ i: 'Hora Server' }, ': ', srvertime(p.horaserver)]),
     textLine([{ i: 'Posicion' }, ': ']),
   );
   frame.className = 'info-punto';

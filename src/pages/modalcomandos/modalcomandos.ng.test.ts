@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { RealtimeChannel } from '../../providers/realtime-channel';
-import { Toaster } from '../shared/toast';
+import { Toaster } from '../../services/toast';
 import { ModalcomandosPage } from './modalcomandos';
 
 /** The dialog with a channel that is up or down; `steps` records toasts and events in order. */

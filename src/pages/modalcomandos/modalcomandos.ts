@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular';
 import { RealtimeChannel } from '../../providers/realtime-channel';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 
 /** The six command words, in the dialog's order (three rows of two). */
 export const COMANDOS = [

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { DatabaseService } from '../../providers/database.service';
 import { LOGIN_KEY, loggedOutRecord } from '../../providers/records';
-import { TOAST_MS, Toaster } from '../shared/toast';
+import { TOAST_MS, Toaster } from '../../services/toast';
 
 /** Options: the one action that wipes everything the app keeps on the phone. */
 @Component({

@@ -2,7 +2,7 @@
 // nodes), never as markup, so a name holding "<b>" shows those characters.
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { isRecord, serverText } from '../../providers/server-value';
-import { UtilService } from '../../providers/util.service';
+import { gpstime, srvertime } from '../../providers/util.service';
 import { textLine } from '../shared/info-lines';
 
 /**
@@ -36,8 +36,8 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
     textLine(['Estado: ', asText(posi['estadomotor'])]),
     textLine([{ i: 'Velocidad' }, ': ', asText(posi['velocidad']), ' km/h']),
     textLine([{ i: 'Odometro' }, ': ', asText(posi['odometro']), ' km,']),
-    textLine([{ i: 'Hora GPS' }, ': ', UtilService.gpstime(posi['gpstime'])]),
-    textLine([{ i: 'Hora Server' }, ': ', UtilService.srvertime(posi['horaserver'])]),
+    textLine([{ i: 'Hora GPS' }, ': ', gpstime(posi['gpstime'])]),
+    textLine([{ i: 'Hora Server' }, ': ', srvertime(posi['horaserver'])]),
     textLine([{ i: 'Posicion' }, ': ', asText(posi['geocoding'])]),
   ];
   if (!refreshInPlace(frame, lines, pictureUrl)) frame.replaceChildren(...lines);

@@ -3,7 +3,7 @@ import { asFleetList, type FleetRecord, type VehicleRecord } from '../../provide
 import { DatabaseService } from '../../providers/database.service';
 import type { GateForm } from '../../providers/login-gate';
 import { FLOTILLAS_KEY } from '../../providers/records';
-import { ScreenGate } from './gate';
+import { ScreenGate } from '../../services/gate';
 import { ROW_PX } from './row-window';
 import { ScrolledRows } from './scrolled-rows';
 import { searchCopy, workingCopy } from './working-copy';

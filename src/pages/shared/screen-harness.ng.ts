@@ -18,10 +18,9 @@ import { RealtimeChannel } from '../../providers/realtime-channel';
 import { Sql, type SqlRow } from '../../providers/sql';
 import { StartupWrites } from '../../providers/startup-writes';
 import { TrackingApi } from '../../providers/tracking-api';
-import { UtilService } from '../../providers/util.service';
-import { MapViews } from './map-views';
-import { Navigation, type NavParams, type ScreenName } from './navigation';
-import { Toaster } from './toast';
+import { MapViews } from '../../services/map-views';
+import { Navigation, type NavParams, type ScreenName } from '../../services/navigation';
+import { Toaster } from '../../services/toast';
 
 export const API_BASE = 'http://api.zelvanor.test';
 export const PLATFORM_BASE = 'http://zelvanor.test';
@@ -289,7 +288,6 @@ export async function screenWorld(): Promise<ScreenWorld> {
       { provide: HttpClientLayer, useValue: http },
       { provide: TrackingApi, useValue: api },
       { provide: RealtimeChannel, useValue: channel },
-      { provide: UtilService, useValue: new UtilService() },
       { provide: Toaster, useValue: toaster },
       { provide: Navigation, useValue: nav },
       { provide: PhoneServices, useValue: phone },

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { registerAboveFramework } from './back-button';
-import { PhoneServices } from './phone-services';
+import { PhoneServices, documentReady } from './phone-services';
 
 /** The part of Capacitor's App plugin this layer uses. */
 export interface AppEvents {
@@ -26,9 +26,7 @@ export class NativePhoneServices extends PhoneServices {
   }
 
   ready(): Promise<void> {
-    const doc = this.doc as Document;
-    if (doc.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return documentReady(this.doc as Document);
   }
 
   showSplash(): void {

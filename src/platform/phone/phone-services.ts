@@ -12,3 +12,9 @@ export abstract class PhoneServices {
   /** The shell hands over how to tear its UI down before the app ends. */
   setTeardown(_teardown: () => void): void {}
 }
+
+/** Resolves once `doc` has been parsed: where a page's platform is ready. */
+export function documentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}

@@ -1,5 +1,5 @@
 import { registerAboveFramework } from './back-button';
-import { PhoneServices } from './phone-services';
+import { PhoneServices, documentReady } from './phone-services';
 
 const SPLASH_ID = 'zv-splash';
 /** What a browser tab shows once the app has ended: a page cannot close its own tab. */
@@ -14,8 +14,7 @@ export class WebPhoneServices extends PhoneServices {
   private teardown: (() => void) | undefined;
 
   ready(): Promise<void> {
-    if (document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return documentReady(document);
   }
 
   showSplash(): void {

@@ -10,15 +10,21 @@ const WASM_AT_SITE_ROOT = (file: string): string => new URL(`/${file}`, self.loc
 
 type InitWithOptions = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
 
+/** sqlite-wasm in the app's worker, its wasm file taken from the site root. */
+function loadInWorker(): Promise<Sqlite3Static> {
+  return (sqlite3InitModule as unknown as InitWithOptions)({ locateFile: WASM_AT_SITE_ROOT });
+}
+
 /**
  * Opens the database inside a worker: durable in OPFS through the SAH pool where the browser
- * offers it, otherwise in sqlite-wasm's key/value storage; throws when neither opens.
+ * offers it, otherwise in memory for this run (the app tells the user that what it keeps is
+ * lost at close); throws when neither opens. `load` is the library; a test passes Node's.
  */
-export async function openBrowserDatabase(name: string): Promise<OpenedDatabase> {
-  const sqlite3 = await (sqlite3InitModule as unknown as InitWithOptions)({ locateFile: WASM_AT_SITE_ROOT });
+export async function openBrowserDatabase(name: string, load: () => Promise<Sqlite3Static> = loadInWorker): Promise<OpenedDatabase> {
+  const sqlite3 = await load();
   muteLibraryChatter(sqlite3.config);
   let poolError: unknown;
-  // A pool held by another tab, or no OPFS at all, is expected and handled by the fallback.
+  // A pool held by another tab, or no OPFS at all, is expected and handled below.
   const reportError = sqlite3.config.error;
   sqlite3.config.error = () => undefined;
   try {
@@ -35,9 +41,7 @@ export async function openBrowserDatabase(name: string): Promise<OpenedDatabase>
     sqlite3.config.error = reportError;
   }
   try {
-    // The typings only name "local"/"session"; in a worker kvvfs also takes a storage of its own name.
-    const KvDb = sqlite3.oo1.JsStorageDb as unknown as new (storageName: string) => Database;
-    return { db: asOo(new KvDb(name)), storage: 'kvvfs', bindText: longTextBinder(sqlite3) };
+    return { db: asOo(new sqlite3.oo1.DB(':memory:', 'c')), storage: 'memory', bindText: longTextBinder(sqlite3) };
   } catch (e) {
     throw new Error(`no storage for the database: ${message(poolError)}; ${message(e)}`);
   }

@@ -1,14 +1,6 @@
 /** Name of the app's one database, on every platform. */
 export const DB_NAME = 'zelvanor';
 
-/**
- * Settings that describe the fallback database used where the durable one is missing:
- * a small key/value-backed SQLite file (sqlite-wasm's kvvfs) standing in for a web view database.
- */
-export const FALLBACK_DB_VERSION = '1.0';
-export const FALLBACK_DB_DESCRIPTION = 'database';
-export const FALLBACK_DB_SIZE = 5 * 1024 * 1024;
-
 /** A cell as SQLite hands it back. */
 export type SqlCell = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlCell>;
@@ -27,6 +19,8 @@ export type RunOutcome = { ok: true; rows: SqlRow[]; rowsAffected: number } | { 
 /** Runs one statement with bound parameters, alone in a transaction of its own. Never rejects. */
 export interface SqlDriver {
   readonly kind: string;
+  /** Set where what is written lives in memory only and is lost when the app closes. */
+  readonly inMemory?: boolean;
   run(sql: string, params: readonly unknown[]): Promise<RunOutcome>;
 }
 

@@ -24,6 +24,7 @@ export async function openMemoryDatabase(): Promise<Database> {
 
 class DirectDriver implements SqlDriver {
   readonly kind = 'memory';
+  readonly inMemory = true;
   constructor(
     readonly db: OoDatabase,
     private readonly bindText?: TextBinder,

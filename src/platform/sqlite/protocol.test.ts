@@ -1,7 +1,8 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openBrowserDatabase } from './browser-db';
 import { openWorkerDriver } from './web-driver';
-import { openMemoryDatabase } from './node-driver';
+import { loadSqliteForNode, openMemoryDatabase } from './node-driver';
 import type { OoDatabase } from './engine';
 import { WorkerClient, type WorkerEndpoint, type WorkerRequest } from './protocol';
 import { serveSqlite, SqliteWorkerCore, type DatabaseOpener, type WorkerScope } from './worker-core';
@@ -65,8 +66,18 @@ describe('worker protocol over a message channel', () => {
   });
 
   it('answers an open that cannot find storage with its error', async () => {
-    const opened = await openWorkerDriver(() => channelTo(() => Promise.reject(new Error('no OPFS, no kvvfs'))));
-    expect(opened).toEqual({ ok: false, error: { code: 'open', message: 'no OPFS, no kvvfs' } });
+    const opened = await openWorkerDriver(() => channelTo(() => Promise.reject(new Error('no storage at all'))));
+    expect(opened).toEqual({ ok: false, error: { code: 'open', message: 'no storage at all' } });
+  });
+
+  it('opens the database in memory where the browser has no OPFS, and the driver says so', async () => {
+    // Node's sqlite-wasm, like a browser without OPFS, has no file to put the pool in.
+    const opened = await openWorkerDriver(() => channelTo((name) => openBrowserDatabase(name, loadSqliteForNode)));
+    if (!opened.ok) throw new Error(opened.error.message);
+    expect(opened.driver).toMatchObject({ kind: 'worker:memory', inMemory: true });
+    await opened.driver.run('create table kv (key text primary key, value text)', []);
+    await opened.driver.run('insert into kv values (?, ?)', ['login', '{"state":"true"}']);
+    expect(await opened.driver.run('select value from kv', [])).toMatchObject({ ok: true, rows: [{ value: '{"state":"true"}' }] });
   });
 
   it('gives a driver that runs statements once the worker has opened', async () => {

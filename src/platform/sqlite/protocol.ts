@@ -1,7 +1,7 @@
 import type { RunOutcome, SqlError } from './driver';
 
-/** Which storage served the database that a worker opened. */
-export type StorageKind = 'opfs-sahpool' | 'kvvfs' | 'memory';
+/** Which storage served the database that a worker opened: OPFS, or memory where OPFS is missing. */
+export type StorageKind = 'opfs-sahpool' | 'memory';
 
 export type WorkerRequest = { id: number; op: 'open'; name: string } | { id: number; op: 'run'; sql: string; params: readonly unknown[] };
 

@@ -8,18 +8,20 @@ export function spawnSqliteWorker(): WorkerEndpoint {
 
 class WorkerDriver implements SqlDriver {
   readonly kind: string;
+  readonly inMemory: boolean;
   constructor(
     private readonly client: WorkerClient,
     storage: StorageKind,
   ) {
     this.kind = `worker:${storage}`;
+    this.inMemory = storage === 'memory';
   }
   run(sql: string, params: readonly unknown[]) {
     return this.client.run(sql, params);
   }
 }
 
-/** Opens the database in a module worker; fails when the worker or every storage fails. */
+/** Opens the database in a module worker; fails when the worker fails or no database opens there. */
 export async function openWorkerDriver(spawn: () => WorkerEndpoint = spawnSqliteWorker, name = DB_NAME): Promise<OpenOutcome> {
   let endpoint: WorkerEndpoint;
   try {

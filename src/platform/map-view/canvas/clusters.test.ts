@@ -10,7 +10,6 @@ import {
   type GroupPoint,
 } from './clusters';
 
-const ZOOM = 7;
 /** A town of `n` markers from a world pixel on, 2 px apart in rows of 25, ids from `first`. */
 function town(first: number, n: number, x: number, y: number): GroupPoint[] {
   return Array.from({ length: n }, (_, i) => ({ id: first + i, x: x + (i % 25) * 2, y: y + Math.floor(i / 25) * 2 }));
@@ -20,7 +19,7 @@ describe('MarkerGroups', () => {
   it('puts each town in one badge with its count, standing on the mean point, and leaves a lone marker alone', () => {
     const groups = new MarkerGroups();
     const points = [...town(1, 250, 8000, 7000), ...town(1000, 40, 9000, 7600), { id: 5000, x: 8500, y: 7300 }];
-    const change = groups.update(points, ZOOM);
+    const change = groups.update(points);
     expect(change.badges.map((b) => b.count)).toEqual([250, 40]);
     expect(change.badges.reduce((sum, b) => sum + b.count, 0) + 1).toBe(points.length);
     const [a, b] = change.badges;
@@ -40,24 +39,21 @@ describe('MarkerGroups', () => {
     ['just inside the radius share a badge', GROUP_RADIUS_PX - 1, 1],
     ['just outside it stay two markers', GROUP_RADIUS_PX + 1, 0],
   ])('two markers %s', (_, gap, badges) => {
-    const change = new MarkerGroups().update(
-      [
-        { id: 1, x: 5000, y: 5000 },
-        { id: 2, x: 5000 + gap, y: 5000 },
-      ],
-      ZOOM,
-    );
+    const change = new MarkerGroups().update([
+      { id: 1, x: 5000, y: 5000 },
+      { id: 2, x: 5000 + gap, y: 5000 },
+    ]);
     expect(change.badges).toHaveLength(badges);
   });
 
   it('tells only what changed: a marker driving out of town comes out of its badge, the badge counts one less', () => {
     const groups = new MarkerGroups();
     const points = town(1, 10, 4000, 4000);
-    groups.update(points, ZOOM);
-    expect(groups.update(points, ZOOM)).toMatchObject({ changed: false, hide: [], show: [] });
+    groups.update(points);
+    expect(groups.update(points)).toMatchObject({ changed: false, hide: [], show: [] });
 
     const moved = points.map((p) => (p.id === 3 ? { ...p, x: 4400 } : p));
-    const change = groups.update(moved, ZOOM);
+    const change = groups.update(moved);
     expect(change).toMatchObject({ changed: true, hide: [], show: [3] });
     expect(change.badges.map((b) => b.count)).toEqual([9]);
 
@@ -68,22 +64,18 @@ describe('MarkerGroups', () => {
     expect(groups.clear().changed).toBe(false);
   });
 
-  it('groups the same points the same way at every zoom, by world pixels', () => {
-    // The same screen layout far apart in the world and at a close zoom.
-    for (const [zoom, x] of [
-      [3, 100],
-      [13, 1_000_000],
-      [18, 60_000_000],
-    ] as const) {
-      const change = new MarkerGroups().update([...town(1, 7, x, 900), { id: 99, x: x + 200, y: 900 }], zoom);
+  it('groups the same layout the same way wherever it stands in the world, by world pixels', () => {
+    // World pixels grow with the zoom: the same screen layout near the origin and far out at a close zoom.
+    for (const x of [100, 1_000_000, 60_000_000]) {
+      const change = new MarkerGroups().update([...town(1, 7, x, 900), { id: 99, x: x + 200, y: 900 }]);
       expect(change.badges.map((b) => b.count)).toEqual([7]);
       expect(change.hide.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     }
   });
 
   it('groups nothing with one marker or none', () => {
-    expect(new MarkerGroups().update([], ZOOM)).toMatchObject({ badges: [], changed: false });
-    expect(new MarkerGroups().update([{ id: 1, x: 10, y: 10 }], ZOOM)).toMatchObject({ badges: [], changed: false });
+    expect(new MarkerGroups().update([])).toMatchObject({ badges: [], changed: false });
+    expect(new MarkerGroups().update([{ id: 1, x: 10, y: 10 }])).toMatchObject({ badges: [], changed: false });
   });
 });
 
@@ -111,7 +103,7 @@ describe('MarkerGroups.shift', () => {
     });
     const ids = points.map((p) => p.id);
     const live = new MarkerGroups();
-    let change = live.update(points, ZOOM);
+    let change = live.update(points);
     let [shifted, regrouped] = [0, 0];
     for (let frame = 0; frame < 300; frame++) {
       const moves = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
@@ -123,9 +115,9 @@ describe('MarkerGroups.shift', () => {
       const quick = live.shift(moves);
       if (quick) shifted++;
       else regrouped++;
-      change = quick ?? live.update(points, ZOOM);
+      change = quick ?? live.update(points);
       const fresh = new MarkerGroups();
-      expect(grouped(change, live, ids)).toEqual(grouped(fresh.update(points, ZOOM), fresh, ids));
+      expect(grouped(change, live, ids)).toEqual(grouped(fresh.update(points), fresh, ids));
     }
     // Both ways were taken, so both were compared.
     expect(shifted).toBeGreaterThan(0);
@@ -135,19 +127,19 @@ describe('MarkerGroups.shift', () => {
   it('tells a moved badge point and a moved lone marker apart from a change of who is grouped', () => {
     const groups = new MarkerGroups();
     const points = [...town(1, 10, 4000, 4000), { id: 50, x: 5000, y: 5000 }];
-    groups.update(points, ZOOM);
+    groups.update(points);
     // Within the badge: its mean point moves, nobody comes in or out.
     expect(groups.shift([{ id: 2, x: 4020, y: 4001, inside: true }])).toMatchObject({ changed: true, hide: [], show: [] });
     // The lone marker drives on, alone: nothing to repaint of the badges.
     expect(groups.shift([{ id: 50, x: 5030, y: 5000, inside: true }])).toMatchObject({ changed: false });
     // Out of the badge's reach, out of the view, or a marker new to the grouping: all of them again.
     expect(groups.shift([{ id: 3, x: 4400, y: 4000, inside: true }])).toBeUndefined();
-    groups.update(points, ZOOM);
+    groups.update(points);
     expect(groups.shift([{ id: 4, x: 4004, y: 4000, inside: false }])).toBeUndefined();
-    groups.update(points, ZOOM);
+    groups.update(points);
     expect(groups.shift([{ id: 77, x: 4004, y: 4000, inside: true }])).toBeUndefined();
     // A marker never in the grouping that stays out of it changes nothing.
-    groups.update(points, ZOOM);
+    groups.update(points);
     expect(groups.shift([{ id: 77, x: 4004, y: 4000, inside: false }])).toMatchObject({ changed: false });
     // Nothing to shift from once grouping is off.
     groups.clear();

@@ -79,14 +79,12 @@ export class MarkerGroups {
   }
 
   /**
-   * Groups `points` (in world pixels; the zoom only names the grouping). In the order given,
-   * each point not yet grouped gathers every other such point within the radius of it; when it
-   * gathers any, they and it make one badge standing on their mean point. This is supercluster's
+   * Groups `points` (in world pixels of the map's zoom). In the order given, each point not yet
+   * grouped gathers every other such point within the radius of it; when it gathers any, they and it make one badge standing on their mean point. This is supercluster's
    * greedy grouping at one zoom, done here on a grid of radius-wide cells: its cost follows the
    * number of points, with no tree, no degrees and no objects per point.
    */
-  update(points: readonly GroupPoint[], zoom: number): GroupChange {
-    void zoom;
+  update(points: readonly GroupPoint[]): GroupChange {
     const r = this.radius;
     const r2 = r * r;
     const n = points.length;

@@ -154,8 +154,7 @@ export class PaintServer {
     const change =
       zoom === undefined
         ? this.groups.clear()
-        : ((this.groupDue || full ? undefined : this.groups.shift(moves)) ??
-          this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX), zoom));
+        : ((this.groupDue || full ? undefined : this.groups.shift(moves)) ?? this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX)));
     this.groupDue = false;
     if (!change.changed) return;
     this.painter.setGroups(change);

@@ -1,12 +1,5 @@
 import { Injectable } from '@angular/core';
-import {
-  createInfoWindow,
-  createMapView,
-  prepareMapView,
-  type InfoWindow,
-  type MapView,
-  type MapViewOptions,
-} from '../../platform/map-view';
+import { createInfoWindow, createMapView, prepareMapView, type InfoWindow, type MapView, type MapViewOptions } from '../platform/map-view';
 
 /**
  * Where the map screens get their maps and info windows: the Leaflet map view for the whole

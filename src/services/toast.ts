@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
+/** Where a toast stands: the screens' at the bottom, the app's own notices at the top. */
+export type ToastPlace = 'bottom' | 'top';
+
 /**
  * Shows toasts one after another, each for its own duration, in the order asked: two toasts
  * never stand on top of each other in the same place. Each screen passes its own duration.
@@ -8,18 +11,18 @@ import { ToastController } from '@ionic/angular';
 @Injectable({ providedIn: 'root' })
 export class Toaster {
   private readonly toasts = inject(ToastController);
-  /** Settles once the last toast asked for has gone. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Per place, settles once the last toast asked for there has gone. */
+  private readonly queues: Record<ToastPlace, Promise<unknown>> = { bottom: Promise.resolve(), top: Promise.resolve() };
 
-  /** Resolves once this toast shows (after those asked for before it have gone). */
-  show(message: string, duration: number): Promise<void> {
-    const shown = this.queue.then(async () => {
-      const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+  /** Resolves once this toast shows (after those asked for before it in its place have gone). */
+  show(message: string, duration: number, place: ToastPlace = 'bottom'): Promise<void> {
+    const shown = this.queues[place].then(async () => {
+      const toast = await this.toasts.create({ message, duration, position: place });
       await toast.present();
       return toast;
     });
     // A toast that could not be made holds up nobody.
-    this.queue = shown.then(
+    this.queues[place] = shown.then(
       (toast) => toast.onDidDismiss(),
       () => undefined,
     );
@@ -38,4 +41,6 @@ export const TOAST_MS = {
   photos: 5000,
   /** The live map and the command dialog. */
   map: 7000,
+  /** The app's own notices about itself (at the top, over no screen's toasts). */
+  notice: 10000,
 } as const;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Navigation } from './navigation';
-import { LoginGate, type GateForm } from '../../providers/login-gate';
+import { LoginGate, type GateForm } from '../providers/login-gate';
 import { Toaster } from './toast';
 
 export const MUST_LOGIN = 'Debe hacer Login para conectar al servidor';
