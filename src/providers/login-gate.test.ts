@@ -29,4 +29,14 @@ describe('login gate', () => {
     await db.setJson('login', { state: 'true', time: new Date().toISOString(), data: { id: 7 } });
     expect([await gate.isOpen('lenient'), await gate.isOpen('strict')]).toEqual([true, true]);
   });
+
+  it('asked before the start-up has written the logged-out record, answers from that record', async () => {
+    const db = new DatabaseService(new Sql(Promise.resolve(), openNodeDriver));
+    let settle!: () => void;
+    const gate = new LoginGate(db, new Promise<void>((r) => (settle = r)));
+    const asked = gate.isOpen('lenient');
+    await db.setJson('login', { state: 'false', time: new Date().toISOString() });
+    settle();
+    expect(await asked).toBe(false);
+  });
 });

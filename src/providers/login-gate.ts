@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from './database.service';
 import { LOGIN_KEY } from './records';
+import { StartupWrites } from './startup-writes';
 
 export type GateForm = 'lenient' | 'strict';
 
@@ -13,12 +14,21 @@ export interface JsonReader {
  * The check a screen runs against the "login" record when it has loaded.
  * Lenient: closed only when `state` is "false" (absent or unreadable stays open).
  * Strict: open only when `state` is a non-empty text other than "false".
+ * The record is read once the start-up's logged-out write has landed: a screen chosen from the
+ * menu at once would otherwise find no record yet and pass the lenient gate.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new LoginGate(inject(DatabaseService)) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new LoginGate(inject(DatabaseService), inject(StartupWrites).settled),
+})
 export class LoginGate {
-  constructor(private readonly store: JsonReader) {}
+  constructor(
+    private readonly store: JsonReader,
+    private readonly startup: Promise<void> = Promise.resolve(),
+  ) {}
 
   async isOpen(form: GateForm): Promise<boolean> {
+    await this.startup;
     const record = await this.store.getJson(LOGIN_KEY);
     return gateDecision(form, record);
   }
