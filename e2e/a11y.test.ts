@@ -114,6 +114,12 @@ test('the fleet selection, the live map, the commands and their dialogs, the opt
   await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
   await page.mouse.click(10, 10);
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  await chooseFleet(commands, 'Logística Costa Norte');
+  await rows(commands).filter({ hasText: 'Furgón Sin GPS' }).click();
+  await expect(page.getByText('Este vehiculo no tiene unidad GPS')).toBeVisible();
+  await noSeriousViolations(page, 'the command dialog of a vehicle without a unit');
+  await page.mouse.click(10, 10);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await menu(page, 'Opciones');
   await noSeriousViolations(page, 'the options');

@@ -29,17 +29,23 @@ function toastMs(page: Page, text: string): Promise<number> {
   return toast(page, text).evaluate((el) => (el as unknown as { duration: number }).duration);
 }
 const dialog = (page: Page) => page.locator('ion-modal.modalcomandos');
+/** Each command word's button, by the name it shows under its picture. */
+const NAMES: Record<string, string> = { on: 'Encender', off: 'Apagar', key: 'Llave', pos: 'Posicion', call: 'Llamar', photo: 'Foto' };
+const ADUANA = 'PSP-2002 Furgón Aduana';
+const SAN_MARCOS = 'PCH-7002 Bus San Marcos';
+const ESCOLAR = 'PCH-7005 Bus Escolar';
 
 async function openDialog(page: Page, rowText: string): Promise<void> {
   await rows(page).filter({ hasText: rowText }).click();
-  await expect(dialog(page).locator('img')).toHaveCount(6);
+  await expect(dialog(page).locator('.modal-wrapper')).toBeVisible();
 }
 
-/** Taps a command button and answers the confirmation. */
-async function send(page: Page, word: string, answer: 'Si' | 'Cancelar'): Promise<void> {
+/** Taps a command button and answers the confirmation, which names the command and the vehicle. */
+async function send(page: Page, word: string, answer: 'Si' | 'Cancelar', vehicle: string): Promise<void> {
   await dialog(page).locator(`button[data-command="${word}"]`).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Confirmacion');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(`${NAMES[word]} - ${vehicle}`);
   await expect(alert.locator('.alert-message')).toHaveText('¿Esta seguro de enviar este comando?');
   await expect(alert.locator('button')).toHaveText(['Cancelar', 'Si']);
   await alert.locator('button', { hasText: answer }).click();
@@ -70,7 +76,7 @@ test.describe('commands', () => {
         const b = await wrapper.boundingBox();
         return b && [b.width, b.height, b.y];
       })
-      .toEqual([285, 280, 170]);
+      .toEqual([285, expect.any(Number), 170]);
     const box = (await wrapper.boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
@@ -84,12 +90,14 @@ test.describe('commands', () => {
       els.map((el) => {
         const r = el.getBoundingClientRect();
         const img = el.querySelector('img')!;
+        const p = img.getBoundingClientRect();
         return {
           word: el.getAttribute('data-command'),
           src: img.getAttribute('src'),
           loaded: img.complete && img.naturalWidth > 0,
-          size: [Math.round(r.width), Math.round(r.height)],
+          size: [Math.round(p.width), Math.round(p.height)],
           at: [Math.round(r.left), Math.round(r.top)],
+          bottom: r.bottom,
           background: getComputedStyle(el).backgroundColor,
         };
       }),
@@ -108,12 +116,12 @@ test.describe('commands', () => {
       expect(layout[i]!.at[0]).toBeLessThan(layout[i + 1]!.at[0]);
       if (i > 0) expect(layout[i]!.at[1]).toBeGreaterThan(layout[i - 2]!.at[1]);
     }
-    // Everything inside the box.
-    for (const b of layout) expect(b.at[1] + 80).toBeLessThanOrEqual(box.y + box.height);
+    // Everything inside the box, names included.
+    for (const b of layout) expect(b.bottom).toBeLessThanOrEqual(box.y + box.height);
 
     demo.log.clear();
     const before = Date.now();
-    await send(page, 'on', 'Si');
+    await send(page, 'on', 'Si', ADUANA);
     await expect(toast(page, 'Comando on enviado')).toBeVisible();
     expect(await toastMs(page, 'Comando on enviado')).toBe(7000);
     await expect.poll(() => commandsSent(demo).length).toBe(1);
@@ -124,25 +132,90 @@ test.describe('commands', () => {
     expect(sent!['correlativo']).toBeLessThanOrEqual(Date.now());
   });
 
+  test('the dialog names its vehicle and each command; the confirmation names both', async ({ page, demo }) => {
+    await openComandos(page);
+    await chooseFleet(page, SAN_PEDRO);
+    await openDialog(page, 'Tráiler Interurbano');
+    const trailer = 'HDC-2290 Tráiler Interurbano';
+    await expect(dialog(page).locator('[data-testid=command-vehicle]')).toHaveText(trailer);
+    await expect(page.getByRole('dialog', { name: `Comandos del vehiculo ${trailer}`, exact: true })).toBeVisible();
+    // Each button shows its name under its picture, and that name is what a screen reader says.
+    const buttons = dialog(page).locator('button[data-command]');
+    await expect(buttons).toHaveText(['Encender', 'Apagar', 'Llave', 'Posicion', 'Llamar', 'Foto']);
+    for (const [word, name] of Object.entries(NAMES)) {
+      await expect(dialog(page).getByRole('button', { name, exact: true })).toHaveAttribute('data-command', word);
+    }
+    // Read in one frame: the box slides into place.
+    const placed = await buttons.evaluateAll((els) =>
+      els.map((el) => {
+        const [target, picture] = [el, el.querySelector('img')!].map((e) => e.getBoundingClientRect());
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('span')!);
+        const label = range.getBoundingClientRect();
+        return {
+          below: label.top >= picture!.bottom - 1,
+          centred: Math.abs(label.left + label.width / 2 - (picture!.left + picture!.width / 2)) <= 1,
+          target: Math.min(target!.width, target!.height) >= 44,
+        };
+      }),
+    );
+    expect(placed).toEqual(Array(6).fill({ below: true, centred: true, target: true }));
+
+    demo.log.clear();
+    await send(page, 'off', 'Cancelar', trailer);
+    await send(page, 'on', 'Si', trailer);
+    await expect.poll(() => commandsSent(demo).map((c) => [c['gps'], c['AT']])).toEqual([['867532030101009', 'on']]);
+
+    // A name with markup shows as the text it is, in the header and in the confirmation.
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+    await openDialog(page, 'PSP-2007');
+    const markup = 'PSP-2007 <b>Camión</b> & "Hijo"';
+    await expect(dialog(page).locator('[data-testid=command-vehicle]')).toHaveText(markup);
+    await expect(dialog(page).locator('[data-testid=command-vehicle] b')).toHaveCount(0);
+    await send(page, 'photo', 'Cancelar', markup);
+  });
+
+  test('a vehicle without a GPS unit: the dialog says so and offers nothing to send', async ({ page, demo }) => {
+    await openComandos(page);
+    await chooseFleet(page, 'Logística Costa Norte');
+    demo.log.clear();
+    await openDialog(page, 'Furgón Sin GPS');
+    await expect(dialog(page).getByRole('status')).toHaveText('Este vehiculo no tiene unidad GPS');
+    await expect(dialog(page).locator('button')).toHaveCount(0);
+    await expect(dialog(page).locator('[data-testid=command-vehicle]')).toHaveText('PLC-3006 Furgón Sin GPS');
+    // Nothing leaves, and nothing says it did.
+    await page.waitForTimeout(500);
+    expect(commandsSent(demo)).toEqual([]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // The next vehicle, with its unit, has its six buttons again.
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+    await openDialog(page, 'Camión Tela');
+    await expect(dialog(page).locator('button[data-command]')).toHaveCount(6);
+    await expect(dialog(page).getByRole('status')).toHaveCount(0);
+  });
+
   test('"Cancelar" sends nothing; two confirmed commands carry their own correlativo', async ({ page, demo }) => {
     await openComandos(page);
     await chooseFleet(page, BUSES);
     await openDialog(page, 'Bus San Marcos');
     demo.log.clear();
 
-    await send(page, 'off', 'Cancelar');
+    await send(page, 'off', 'Cancelar', SAN_MARCOS);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     // The channel keeps the order of events: a cancelled command, had it gone, would come first.
     const t0 = Date.now();
-    await send(page, 'pos', 'Si');
+    await send(page, 'pos', 'Si', SAN_MARCOS);
     await expect(toast(page, 'Comando pos enviado')).toBeVisible();
     await expect.poll(() => commandsSent(demo).length).toBe(1);
     // The next command is sent once the clock has moved on from the first one's.
     const firstAt = commandsSent(demo)[0]!['correlativo'] as number;
     await expect.poll(() => Date.now()).toBeGreaterThan(firstAt);
     const t1 = Date.now();
-    await send(page, 'photo', 'Si');
+    await send(page, 'photo', 'Si', SAN_MARCOS);
     await expect(toast(page, 'Comando photo enviado')).toBeVisible();
     await expect.poll(() => commandsSent(demo).length).toBe(2);
     const [first, second] = commandsSent(demo) as [Record<string, number>, Record<string, number>];
@@ -198,7 +271,7 @@ test.describe('commands', () => {
     await expect.poll(() => rowTexts(page)).toEqual(narrowed);
     demo.log.clear();
     await openDialog(page, 'Bus Escolar');
-    await send(page, 'key', 'Si');
+    await send(page, 'key', 'Si', ESCOLAR);
     await expect.poll(() => commandsSent(demo).map((c) => [c['gps'], c['AT']])).toEqual([['867532030107005', 'key']]);
     // The usual dismissal: a tap on the backdrop, outside the box.
     await page.mouse.click(10, 10);
@@ -216,7 +289,7 @@ test.describe('commands', () => {
     await openDialog(page, 'Bus Escolar');
     await demo.close();
 
-    await send(page, 'off', 'Si');
+    await send(page, 'off', 'Si', ESCOLAR);
     await expect(toast(page, 'Comando off no enviado: sin conexion con el servidor')).toBeVisible();
     expect(await toastMs(page, 'Comando off no enviado')).toBe(7000);
     await expect(toast(page, 'Comando off enviado')).toHaveCount(0);
@@ -226,11 +299,11 @@ test.describe('commands', () => {
       // Once the client has reconnected, a new command goes through; the "off" never does.
       // (Toasts queue one after another, so the server's log, not a toast, tells when one went.)
       await expect(async () => {
-        await send(page, 'call', 'Si');
+        await send(page, 'call', 'Si', ESCOLAR);
         await expect.poll(() => commandsSent(back).length, { timeout: 1500 }).toBe(1);
       }).toPass({ timeout: 20_000, intervals: [500] });
       // A command the client had kept would have gone out on reconnection, before the new ones.
-      await send(page, 'pos', 'Si');
+      await send(page, 'pos', 'Si', ESCOLAR);
       await expect
         .poll(() => commandsSent(back).map((c) => [c['gps'], c['AT']]))
         .toEqual([

@@ -8,6 +8,7 @@ const FLEETS = ['Transporte San Pedro Sula', 'Distribución Tegucigalpa', 'Logí
 const TRAILER = 'Tráiler Interurbano'; // vehicle 1009, in fleets 4 and 30
 const MARKUP = '<b>Camión</b> & "Hijo"'; // vehicle 2007
 const BUS = 'Bus Ruta 1'; // vehicle 2001
+const CUSTOMS = 'Furgón Aduana'; // vehicle 2002
 const NO_UNIT = 'Furgón Sin GPS'; // vehicle 3006: a position, no IMEI
 const NO_FIX = 'Camión Sin Señal'; // vehicle 3007: latitud "0"
 const IMEI = { 1009: '867532030101009', 2001: '867532030102001', 2007: '867532030102007' };
@@ -180,31 +181,52 @@ test.describe('fleet selection', () => {
     ).toEqual(['Rastrear', 'Sel. Todos ', 'Invertir Sel.']);
   });
 
-  test('search, "Sel. Todos" and "Invertir Sel." tick the working copy; every search starts afresh', async ({ loggedIn: page }) => {
+  test('ticks survive searches and "Rastrear" carries them all; "Sel. Todos" and "Invertir Sel." act on the rows shown', async ({
+    loggedIn: page,
+  }) => {
     await chooseFleet(page, FLEETS[2]);
     await search(page, 'SIN ');
     await expect(rows(page)).toHaveCount(2);
     await screen(page).locator('[data-testid=todos]').click();
     await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PLC-3006|${NO_UNIT}`, `x|ok|PLC-3007|${NO_FIX}`]);
 
+    // Another fleet starts afresh; the search bar's text stays until the next input.
     await chooseFleet(page, FLEETS[0]);
     await expect(rows(page)).toHaveCount(9);
     await search(page, ' ruta');
     await expect.poll(() => rowTexts(page)).toEqual([`-|ok|PSP-2001|${BUS}`]);
     await screen(page).locator('[data-testid=invertir]').click();
     await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PSP-2001|${BUS}`]);
-    // Every search starts again from the chosen fleet: the tick is gone.
+    // Clearing the search brings every row back with the tick made under it, and only that one.
     await search(page, '');
     await expect(rows(page)).toHaveCount(9);
-    await expect.poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x'))).toEqual([]);
-    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2007|${MARKUP}`);
-    for (const name of [TRAILER, BUS, MARKUP]) await tick(page, name);
+    const ticked = async () => (await rowTexts(page)).filter((r) => r.startsWith('x')).map((r) => r.split('|')[3]);
+    await expect.poll(ticked).toEqual([BUS]);
+    for (const name of [TRAILER, MARKUP]) await tick(page, name);
     await screen(page).locator('[data-testid=invertir]').click();
-    await expect.poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x'))).toHaveLength(6);
+    await expect.poll(ticked).toHaveLength(6);
     await screen(page).locator('[data-testid=invertir]').click();
-    await expect
-      .poll(async () => (await rowTexts(page)).filter((r) => r.startsWith('x')).map((r) => r.split('|')[3]))
-      .toEqual([TRAILER, BUS, MARKUP]);
+    await expect.poll(ticked).toEqual([TRAILER, BUS, MARKUP]);
+
+    // Three ticked, a search that hides them, a fourth ticked: "Rastrear" follows all four.
+    await search(page, 'furg');
+    await expect.poll(() => rowTexts(page)).toEqual([`-|ok|PSP-2002|${CUSTOMS}`]);
+    await tick(page, CUSTOMS);
+    await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PSP-2002|${CUSTOMS}`]);
+    await screen(page).locator('[data-testid=rastrear]').click();
+    // The trailer is in fleet 30 as well: two markers, one per fleet.
+    await expect(markers(page)).toHaveCount(5);
+    for (const name of [BUS, MARKUP, CUSTOMS]) await expect(marker(page, name)).toHaveCount(1);
+    await expect(marker(page, TRAILER)).toHaveCount(2);
+    // The first fleet's ticks, made before another fleet was chosen, were dropped with that choice.
+    await expect(marker(page, NO_UNIT)).toHaveCount(0);
+
+    // Back on the fleet selection, the search and its rows are as they were left.
+    await page.locator('page-rastreo').getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('page-rastreo')).toHaveCount(0);
+    await expect.poll(() => rowTexts(page)).toEqual([`x|ok|PSP-2002|${CUSTOMS}`]);
+    await search(page, '');
+    await expect.poll(ticked).toEqual([TRAILER, BUS, CUSTOMS, MARKUP]);
   });
 
   test('"Rastrear" shows the splash screen while it writes the ticks, then pushes the live map', async ({ loggedIn: page }) => {

@@ -192,7 +192,7 @@ test.describe('the login', () => {
 });
 
 test.describe('the fleet screens', () => {
-  test('the tick boxes show the working copy at every rebuild, even under a 4x slower CPU', async ({ page, demo: _demo }) => {
+  test('the tick boxes show the working copy at every search, even under a 4x slower CPU', async ({ page, demo: _demo }) => {
     await openApp(page);
     await login(page);
     await fleets.chooseFleet(page, SAN_PEDRO);
@@ -201,7 +201,7 @@ test.describe('the fleet screens', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const search = page.locator('page-flotilla ion-searchbar input');
     for (let round = 0; round < 6; round++) {
-      // A tick that lands while the list is being rebuilt (in the same turn as the search input).
+      // A tick that lands while the rows are being narrowed (in the same turn as the search input).
       await page.evaluate(
         (text) => {
           const input = document.querySelector('page-flotilla ion-searchbar input') as HTMLInputElement;
@@ -214,10 +214,12 @@ test.describe('the fleet screens', () => {
       // And a user's tick, then a search typed at once.
       await page.locator('page-flotilla [data-testid=vehicle-row] ion-checkbox').nth(2).click();
       await search.fill(round % 2 ? 'a' : '');
-      // Every search starts again from the stored fleet: no box is ticked.
-      await expect.poll(() => boxes(page), { message: `round ${round}` }).not.toContain(true);
+      // Both ticks are kept through the searches: each round turns the 1st and 3rd vehicles over.
+      // "a" shows the seven names with an "a", the first three among them; a blank text shows all.
+      const shown = round % 2 ? [...Array(7).fill(false)] : [true, false, true, ...Array(6).fill(false)];
+      await expect.poll(() => boxes(page), { message: `round ${round}` }).toEqual(shown);
       await page.waitForTimeout(100);
-      expect(await boxes(page), `round ${round}, settled`).not.toContain(true);
+      expect(await boxes(page), `round ${round}, settled`).toEqual(shown);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

@@ -27,7 +27,7 @@ async function opened(login: unknown) {
 }
 
 describe('the command list', () => {
-  it('lists the chosen fleet, narrowed by name, and a tap opens the command dialog for that IMEI', async () => {
+  it('lists the chosen fleet, narrowed by name, and a tap opens the command dialog for that vehicle', async () => {
     const { world, page } = await opened(loggedInRecord({ id: 7 }));
     page.elegirFlotilla(page.fleets.flotillas()[0]!);
     page.getItems({ detail: { value: 'CAMION' } });
@@ -35,8 +35,15 @@ describe('the command list', () => {
       [1, '861'],
       [3, '863'],
     ]);
-    await page.abrirComandos('863');
-    expect(world.modals).toEqual([{ props: { vehiculo: '863' }, cssClass: 'modalcomandos' }]);
+    // The dialog gets what it names the vehicle by and where its commands go, a vehicle without a unit too.
+    for (const row of page.fleets.rows()) await page.abrirComandos(row);
+    page.getItems({ detail: { value: 'grua' } });
+    await page.abrirComandos(page.fleets.rows()[0]!);
+    expect(world.modals).toEqual([
+      { props: { vehiculo: { placa: 'PL-1', nombre: 'Camion Uno', imei: '861' } }, cssClass: 'modalcomandos' },
+      { props: { vehiculo: { placa: 'PL-3', nombre: 'camion tres', imei: '863' } }, cssClass: 'modalcomandos' },
+      { props: { vehiculo: { placa: 'PL-2', nombre: 'Grua Dos', imei: null } }, cssClass: 'modalcomandos' },
+    ]);
   });
 
   it('logged out says so, pushes the login screen and lists nothing', async () => {

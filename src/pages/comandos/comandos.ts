@@ -19,7 +19,7 @@ import { FleetSelect } from '../shared/fleet-select';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../../services/toast';
-import { ModalcomandosPage } from '../modalcomandos/modalcomandos';
+import { ModalcomandosPage, vehicleName, type CommandVehicle } from '../modalcomandos/modalcomandos';
 
 /** Command list: the vehicles of a chosen fleet; a tap opens the command dialog for one of them. */
 @Component({
@@ -52,12 +52,14 @@ export class ComandosPage extends FleetListScreen {
   /** Server values are shown as text only, whatever their shape. */
   readonly texto = serverText;
 
-  async abrirComandos(imei: VehicleRecord['imei']): Promise<void> {
+  /** A tap on a row: the command dialog for that vehicle, named by its plate and name. */
+  async abrirComandos(vehicle: VehicleRecord): Promise<void> {
+    const vehiculo: CommandVehicle = { placa: vehicle.placa, nombre: vehicle.nombre, imei: vehicle.imei };
     const modal = await this.modals.create({
       component: ModalcomandosPage,
-      componentProps: { vehiculo: imei },
+      componentProps: { vehiculo },
       cssClass: 'modalcomandos',
-      htmlAttributes: { 'aria-label': 'Comandos del vehiculo' },
+      htmlAttributes: { 'aria-label': `Comandos del vehiculo ${vehicleName(vehiculo)}` },
     });
     await modal.present();
   }

@@ -129,29 +129,57 @@ describe('the fleet selection, "Rastrear"', () => {
     expect(world.log).toEqual(['splash hide', 'push rastreo']);
   });
 
-  it('carries only the rows the search shows: "Sel. Todos " ticks those, and a new search starts again from the store', async () => {
+  it('keeps ticks through searches: "Sel. Todos " and "Invertir Sel." act on the rows shown, "Rastrear" carries the hidden ones too', async () => {
     const { world, page, choose } = await opened();
     choose(0);
+    page.getItems({ detail: { value: 'grua' } });
     page.todos();
-    page.getItems({ detail: { value: '  ' } });
-    // Every input rebuilds the rows from the fleet as stored: the ticks just made are gone.
-    expect(names(page)).toEqual([
-      ['Camion Uno', false],
-      ['Grua Dos', false],
-      ['Camion Tres', true],
-    ]);
+    expect(names(page)).toEqual([['Grua Dos', true]]);
     page.getItems({ detail: { value: 'CAMION' } });
     page.invertir();
     expect(names(page)).toEqual([
       ['Camion Uno', true],
       ['Camion Tres', false],
     ]);
-    page.todos();
+    page.getItems({ detail: { value: '  ' } });
+    expect(names(page)).toEqual([
+      ['Camion Uno', true],
+      ['Grua Dos', true],
+      ['Camion Tres', false],
+    ]);
+    // The search now hides both ticks; they go to the store all the same.
+    page.getItems({ detail: { value: 'tres' } });
     page.openPageRastreo();
     await settle();
     expect(await storedTicks(world)).toEqual([
-      [true, false, true],
+      [true, true, true],
       [false, true, false],
+    ]);
+  });
+
+  it('drops the ticks of a fleet when another is chosen, and shows the chosen one whole whatever the search bar holds', async () => {
+    const { world, page, choose } = await opened();
+    choose(0);
+    page.todos();
+    page.getItems({ detail: { value: 'grua' } });
+    choose(1);
+    expect(names(page)).toEqual([
+      ['Bus', false],
+      ['Camion Uno', false],
+      ['Camion Uno', false],
+    ]);
+    choose(0);
+    // Only the tick the store holds.
+    expect(names(page)).toEqual([
+      ['Camion Uno', false],
+      ['Grua Dos', false],
+      ['Camion Tres', true],
+    ]);
+    page.openPageRastreo();
+    await settle();
+    expect(await storedTicks(world)).toEqual([
+      [false, false, true],
+      [false, false, false],
     ]);
   });
 });

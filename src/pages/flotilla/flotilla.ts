@@ -93,7 +93,10 @@ export class flotilla extends FleetListScreen {
     return `Seguir ${serverText(vehicle.placa)} ${serverText(vehicle.nombre)}`;
   }
 
-  /** "Rastrear": carries the ticks by vehicle id into every stored fleet, then opens the live map. */
+  /**
+   * "Rastrear": carries the working copy's ticks by vehicle id into every stored fleet, those
+   * the search hides included, then opens the live map.
+   */
   openPageRastreo(): void {
     if (!this.fleets.flotilla()) {
       this.showToast('Debe Seleccionar una flotilla');
@@ -101,7 +104,7 @@ export class flotilla extends FleetListScreen {
     }
     const flotillas = this.fleets.flotillas();
     // A vehicle that belongs to several fleets is ticked in each of them.
-    if (carryTicks(this.fleets.rows(), flotillas) > 0) this.phone.showSplash();
+    if (carryTicks(this.fleets.vehicles(), flotillas) > 0) this.phone.showSplash();
     void this.db
       .setJson(FLOTILLAS_KEY, [])
       .then(() => this.db.setJson(FLOTILLAS_KEY, flotillas))

@@ -6,7 +6,7 @@ import { FLOTILLAS_KEY } from '../../providers/records';
 import { ScreenGate } from '../../services/gate';
 import { ROW_PX } from './row-window';
 import { ScrolledRows } from './scrolled-rows';
-import { searchCopy, workingCopy } from './working-copy';
+import { searchView, workingCopy } from './working-copy';
 import { FirstEntry } from './first-entry';
 
 /** What a search bar input hands over: its current text. */
@@ -17,15 +17,18 @@ export interface SearchInput {
 
 /**
  * The fleets a screen lists and its working copy of the chosen one: the stored fleets, the
- * fleet chosen in the select (an element of `flotillas` itself) and the deep copy that the
- * screen shows, ticks and narrows by search. Shared by every screen that lists a fleet.
+ * fleet chosen in the select (an element of `flotillas` itself), the deep copy made when it is
+ * chosen, and the rows of that copy the search shows. A search narrows the rows and never
+ * copies again: what the user ticked stays ticked. Shared by every screen that lists a fleet.
  */
 export class FleetWorkingCopy {
   /** The stored fleets, in stored order; empty until read. */
   readonly flotillas = signal<FleetRecord[]>([]);
-  /** The working copy; absent until a fleet is chosen. */
+  /** The working copy as shown: its vehicles narrowed by the search; absent until a fleet is chosen. */
   readonly flotilla = signal<FleetRecord | undefined>(undefined);
   private chosen: FleetRecord | undefined;
+  /** The whole working copy, every vehicle, shown or not. */
+  private copy: FleetRecord | undefined;
 
   /** `searchField` names the field the search bar matches, read at each search. */
   constructor(private readonly searchField: () => 'nombre' | 'placa' = () => 'nombre') {}
@@ -45,15 +48,21 @@ export class FleetWorkingCopy {
     this.initializeItems();
   }
 
-  /** A fresh deep copy of the chosen fleet: ticks made in the previous copy are dropped. */
+  /** A fresh deep copy of the chosen fleet, shown whole: ticks made in the previous copy are dropped. */
   initializeItems(): void {
-    this.flotilla.set(this.chosen ? workingCopy(this.chosen) : undefined);
+    this.copy = this.chosen ? workingCopy(this.chosen) : undefined;
+    this.flotilla.set(this.copy);
   }
 
-  /** A fresh copy narrowed by the search text; with no fleet chosen it changes nothing. */
+  /** Narrows the shown rows by the search text; with no fleet chosen it changes nothing. */
   getItems(event: SearchInput): void {
-    if (!this.chosen) return;
-    this.flotilla.set(searchCopy(this.chosen, searchText(event), this.searchField()));
+    if (!this.copy) return;
+    this.flotilla.set(searchView(this.copy, searchText(event), this.searchField()));
+  }
+
+  /** Every vehicle of the working copy, those the search hides included. */
+  vehicles(): VehicleRecord[] {
+    return this.copy && Array.isArray(this.copy.vehiculos) ? this.copy.vehiculos : [];
   }
 
   /** The rows of the working copy; a fleet whose `vehiculos` is not a list shows none. */
@@ -72,8 +81,8 @@ export function searchText(event: SearchInput | undefined): string | undefined {
 
 /**
  * A screen that lists one chosen fleet: when it has loaded it runs its login gate and, when
- * open, reads the stored fleets into its select; the select and the search bar rebuild the
- * working copy.
+ * open, reads the stored fleets into its select; the select makes the working copy afresh and
+ * the search bar narrows the rows shown of it.
  */
 @Directive()
 export abstract class FleetListScreen {

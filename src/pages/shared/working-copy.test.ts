@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
-import { narrow, searchCopy } from './working-copy';
+import { narrow, searchView, workingCopy } from './working-copy';
 
 const v = (c: number, nombre: unknown, placa = `P-${c}`) => ({ c, nombre, placa }) as unknown as VehicleRecord;
 const fleet: FleetRecord = {
@@ -27,11 +27,21 @@ describe('search narrowing', () => {
     expect(narrow(fleet.vehiculos, 'p-4', 'placa').map((x) => x.c)).toEqual([4]);
   });
 
-  it('works on a fresh copy each time and leaves the chosen fleet alone', () => {
-    const copy = searchCopy(fleet, 'pick')!;
-    copy.vehiculos[0].check = true;
-    expect(fleet.vehiculos[1].check).toBeUndefined();
-    expect(searchCopy(fleet, '')!.vehiculos).toHaveLength(5);
-    expect(searchCopy(undefined, 'x')).toBeUndefined();
+  it('narrows the working copy itself: a tick made under one search shows under the next, the stored fleet untouched', () => {
+    const copy = workingCopy(fleet);
+    searchView(copy, 'pick')!.vehiculos[0]!.check = true;
+    expect(searchView(copy, 'PICK')!.vehiculos.map((x) => [x.c, x.check])).toEqual([
+      [2, true],
+      [5, undefined],
+    ]);
+    expect(
+      searchView(copy, '  ')!
+        .vehiculos.filter((x) => x.check)
+        .map((x) => x.c),
+    ).toEqual([2]);
+    // The whole copy keeps every vehicle; the fleet as stored has no tick.
+    expect(copy.vehiculos).toHaveLength(5);
+    expect(fleet.vehiculos[1]!.check).toBeUndefined();
+    expect(searchView(undefined, 'x')).toBeUndefined();
   });
 });

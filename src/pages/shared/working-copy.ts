@@ -16,14 +16,16 @@ export function narrow(vehiculos: VehicleRecord[], text: string | null | undefin
   return vehiculos.filter((v) => typeof v[field] === 'string' && v[field].toLowerCase().includes(needle));
 }
 
-/** The working copy for a search: a fresh copy of the chosen fleet, narrowed by the text. */
-export function searchCopy(
-  chosen: FleetRecord | undefined,
+/**
+ * The rows a search shows: the working copy's own vehicles, narrowed by the text, in a new
+ * wrapper. The vehicles are shared, not copied, so a tick made under one search is still there
+ * under the next one and when the search is cleared.
+ */
+export function searchView(
+  copy: FleetRecord | undefined,
   text: string | null | undefined,
   field: 'nombre' | 'placa' = 'nombre',
 ): FleetRecord | undefined {
-  if (!chosen) return undefined;
-  const copy = workingCopy(chosen);
-  if (Array.isArray(copy.vehiculos)) copy.vehiculos = narrow(copy.vehiculos, text, field);
-  return copy;
+  if (!copy) return undefined;
+  return Array.isArray(copy.vehiculos) ? { ...copy, vehiculos: narrow(copy.vehiculos, text, field) } : { ...copy };
 }
