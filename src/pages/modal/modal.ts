@@ -4,10 +4,11 @@ import { addIcons } from 'ionicons';
 import { albums, expand } from 'ionicons/icons';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { TrackingApi } from '../../providers/tracking-api';
-import { createInfoWindow, createMapView, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../../platform/map-view';
+import type { LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
 import { appObserver } from '../../platform/observer';
 import { ScreenGate } from '../../services/gate';
 import { MapScreenTools } from '../shared/map-tools';
+import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { END_ICON, END_LABEL, FLAG_SIZE, START_LABEL, flagFor, flagIcon, routePositions } from './route-draw';
 import { POINT_WINDOW, fillPointDetails } from './route-info';
@@ -32,6 +33,7 @@ export class modal implements OnInit, OnDestroy {
   private readonly gate = inject(ScreenGate);
   private readonly api = inject(TrackingApi);
   private readonly toaster = inject(Toaster);
+  private readonly mapViews = inject(MapViews);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
 
@@ -42,7 +44,7 @@ export class modal implements OnInit, OnDestroy {
   puntos: (LatLng | undefined)[] = [];
   /** The map, once ready. */
   map: MapView | undefined;
-  readonly htmlInfoWindow = createInfoWindow();
+  readonly htmlInfoWindow = this.mapViews.createInfoWindow();
   readonly frame = document.createElement('div');
 
   private readonly tools = new MapScreenTools();
@@ -79,7 +81,7 @@ export class modal implements OnInit, OnDestroy {
   }
 
   loadMap(): void {
-    const view = createMapView(this.canvas.nativeElement, CAMERA);
+    const view = this.mapViews.createMapView(this.canvas.nativeElement, CAMERA);
     this.view = view;
     view.onReady(() => {
       if (this.ended) return;
