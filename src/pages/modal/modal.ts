@@ -92,17 +92,22 @@ export class modal implements OnInit, OnDestroy {
     });
   }
 
-  /** Adds, in this order, the end marker, the start marker, the line and one flag per point. */
+  /**
+   * Adds, in this order, the end marker, the start marker, the line and one flag per point. The
+   * ends are the first and last points that can be placed; a route with none is no route to show.
+   */
   pintarreco(view: MapView): void {
-    if (this.puntos.length === 0) {
+    const first = this.puntos.findIndex((p) => p !== undefined);
+    if (first < 0) {
       this.showToast(NO_ROUTE);
       return;
     }
     try {
       this.observer?.markersPlacing?.(this.canvas.nativeElement, this.puntos.length + 2);
-      const last = this.puntos.length - 1;
+      let last = this.puntos.length - 1;
+      while (this.puntos[last] === undefined) last--;
       this.place(view, last, { icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL), iconSize: END_ICON, label: END_LABEL });
-      this.place(view, 0, {
+      this.place(view, first, {
         icon: this.createMarker(END_ICON.width, END_ICON.height, START_LABEL),
         iconSize: END_ICON,
         label: START_LABEL,
