@@ -105,7 +105,7 @@ export class modal implements OnInit, OnDestroy {
     try {
       this.observer?.markersPlacing?.(this.canvas.nativeElement, this.puntos.length + 2);
       let last = this.puntos.length - 1;
-      while (this.puntos[last] === undefined) last--;
+      while (last > first && this.puntos[last] === undefined) last--;
       this.place(view, last, { icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL), iconSize: END_ICON, label: END_LABEL });
       this.place(view, first, {
         icon: this.createMarker(END_ICON.width, END_ICON.height, START_LABEL),
