@@ -4,10 +4,11 @@ import { addIcons } from 'ionicons';
 import { albums, expand } from 'ionicons/icons';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { TrackingApi } from '../../providers/tracking-api';
-import { createInfoWindow, createMapView, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../../platform/map-view';
+import type { LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
 import { appObserver } from '../../platform/observer';
 import { ScreenGate } from '../../services/gate';
 import { MapScreenTools } from '../shared/map-tools';
+import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { END_ICON, END_LABEL, FLAG_SIZE, START_LABEL, flagFor, flagIcon, routePositions } from './route-draw';
 import { POINT_WINDOW, fillPointDetails } from './route-info';
@@ -32,6 +33,7 @@ export class modal implements OnInit, OnDestroy {
   private readonly gate = inject(ScreenGate);
   private readonly api = inject(TrackingApi);
   private readonly toaster = inject(Toaster);
+  private readonly mapViews = inject(MapViews);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
 
@@ -42,7 +44,7 @@ export class modal implements OnInit, OnDestroy {
   puntos: (LatLng | undefined)[] = [];
   /** The map, once ready. */
   map: MapView | undefined;
-  readonly htmlInfoWindow = createInfoWindow();
+  readonly htmlInfoWindow = this.mapViews.createInfoWindow();
   readonly frame = document.createElement('div');
 
   private readonly tools = new MapScreenTools();
@@ -79,7 +81,7 @@ export class modal implements OnInit, OnDestroy {
   }
 
   loadMap(): void {
-    const view = createMapView(this.canvas.nativeElement, CAMERA);
+    const view = this.mapViews.createMapView(this.canvas.nativeElement, CAMERA);
     this.view = view;
     view.onReady(() => {
       if (this.ended) return;
@@ -90,17 +92,22 @@ export class modal implements OnInit, OnDestroy {
     });
   }
 
-  /** Adds, in this order, the end marker, the start marker, the line and one flag per point. */
+  /**
+   * Adds, in this order, the end marker, the start marker, the line and one flag per point. The
+   * ends are the first and last points that can be placed; a route with none is no route to show.
+   */
   pintarreco(view: MapView): void {
-    if (this.puntos.length === 0) {
+    const first = this.puntos.findIndex((p) => p !== undefined);
+    if (first < 0) {
       this.showToast(NO_ROUTE);
       return;
     }
     try {
       this.observer?.markersPlacing?.(this.canvas.nativeElement, this.puntos.length + 2);
-      const last = this.puntos.length - 1;
+      let last = this.puntos.length - 1;
+      while (last > first && this.puntos[last] === undefined) last--;
       this.place(view, last, { icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL), iconSize: END_ICON, label: END_LABEL });
-      this.place(view, 0, {
+      this.place(view, first, {
         icon: this.createMarker(END_ICON.width, END_ICON.height, START_LABEL),
         iconSize: END_ICON,
         label: START_LABEL,

@@ -6,7 +6,17 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from '@ionic/angular';
 import { errorStatus, HttpClientLayer, type HttpResult } from '../../platform/http/http-client-layer';
-import type { InfoWindow, LatLng, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
+import type {
+  BaseMapType,
+  InfoWindow,
+  LatLng,
+  MapMarker,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+  PixelSize,
+  PolylineOptions,
+} from '../../platform/map-view';
 import { PhoneServices } from '../../platform/phone/phone-services';
 import type { ChannelSocket } from '../../platform/realtime';
 import type { Handler } from '../../platform/realtime/channel-socket';
@@ -141,13 +151,23 @@ export class FakeMarker implements MapMarker {
   remove(): void {}
 }
 
-/** A map view that is ready at once and records what the screen asks of it. */
+/**
+ * A map view that records what the screen asks of it: the maps made, markers, lines, camera
+ * moves and the one info window. It is ready at once, unless a test sets `map.holdReady` first
+ * and calls `map.becomeReady()` when it chooses.
+ */
 export function fakeMapViews() {
   const markers: FakeMarker[] = [];
   const calls: string[] = [];
+  /** Each map made: the element it was made in and its start camera. */
+  const made: { element: HTMLElement; options: MapViewOptions }[] = [];
+  const lines: PolylineOptions[] = [];
+  /** The points of each `fitBounds`. */
+  const fits: LatLng[][] = [];
   const window = {
     opened: [] as MapMarker[],
     contents: [] as string[],
+    sizes: [] as PixelSize[],
     closes: [] as (() => void)[],
     on: undefined as MapMarker | undefined,
     get isOpen() {
@@ -156,24 +176,40 @@ export function fakeMapViews() {
     open: (m: MapMarker) => void window.opened.push((window.on = m)),
     close: () => void (window.on = undefined),
     onClose: (cb: () => void) => void window.closes.push(cb),
-    setContent: (el: HTMLElement) => void window.contents.push(el.textContent ?? ''),
+    setContent: (el: HTMLElement, size: PixelSize) => {
+      window.contents.push(el.textContent ?? '');
+      window.sizes.push(size);
+    },
     isOpenOn: (m: MapMarker) => window.on === m,
   };
+  const waiting: (() => void)[] = [];
   const map = {
-    onReady: (cb: () => void) => queueMicrotask(cb),
+    holdReady: false,
+    onReady: (cb: () => void) => {
+      if (map.holdReady) waiting.push(cb);
+      else queueMicrotask(cb);
+    },
+    /** Reports ready to what waits while `holdReady` was set. */
+    becomeReady: () => waiting.splice(0).forEach((cb) => cb()),
     setTrafficEnabled: (on: boolean) => void calls.push(`traffic ${on}`),
     setMyLocationEnabled: (on: boolean) => void calls.push(`my location ${on}`),
+    setMapType: (type: BaseMapType) => void calls.push(`type ${type}`),
     onMapClick: (cb: () => void) => void (map.clicked = cb),
     clicked: undefined as (() => void) | undefined,
     addMarker: async (options: MarkerOptions) => markers[markers.push(new FakeMarker(options)) - 1],
+    addPolyline: async (options: PolylineOptions) => void lines.push(options),
+    fitBounds: (points: LatLng[]) => void fits.push(points),
     remove: () => void calls.push('remove'),
   };
   const views: MapViews = {
-    createMapView: () => map as unknown as MapView,
+    createMapView: (element, options) => {
+      made.push({ element, options });
+      return map as unknown as MapView;
+    },
     createInfoWindow: () => window as unknown as InfoWindow,
     prepare: () => void calls.push('prepare'),
   };
-  return { views, map, markers, window, calls };
+  return { views, map, markers, lines, fits, made, window, calls };
 }
 
 export interface Toast {
