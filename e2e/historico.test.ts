@@ -444,7 +444,7 @@ test.describe('route history', () => {
     await expect(windowLines(page).nth(0)).toHaveText(`${BUS.placa} - ${BUS.nombre}`);
   });
 
-  test('a reply without points shows its message, opens nothing and keeps the route before', async ({ page, demo: _demo }) => {
+  test('a reply without points shows its message, opens nothing and no longer offers the route before', async ({ page, demo: _demo }) => {
     await openHistorico(page);
     await chooseFleet(historico(page), COSTA_NORTE);
     await chooseVehicle(page, 'PLC-3001');
@@ -477,9 +477,9 @@ test.describe('route history', () => {
     expect(await query(page)).toEqual([]);
     await expect(toast(page, 'Este vehículo no tiene recorrido registrado')).toBeVisible();
     await expect(page.locator('page-modal')).toHaveCount(0);
-    await expect(historico(page).locator('[data-testid=recorrido] ion-label')).toHaveText(
-      'Recorrido del Vehiculo PLC-3001 , Camión Frutas',
-    );
+    // The route of PLC-3001 went when the query for PLC-3007 left.
+    await expect(historico(page).locator('[data-testid=recorrido]')).toHaveCount(0);
+    await expect(historico(page).getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
     await expect(historico(page).locator('[data-testid=espera]')).toHaveText('');
   });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
 import { MUST_LOGIN } from '../../services/gate';
-import { API_BASE, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { timedOut } from '../../platform/http/http-client-layer';
+import { API_BASE, body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { ERROR_DEL_SERVIDOR, queryFailureText, SIN_CONEXION } from '../shared/query-failure';
 import { CARGANDO, FECHA_INVALIDA, FotosPage, SIN_IMAGENES } from './fotos';
 
 const PHOTOS = '/gpsapi/gImagenes/';
@@ -17,10 +19,10 @@ const photo = (file: string, gpsTime: string, extra: Record<string, unknown> = {
 const reply = (data: unknown[]) => ok({ type: 'ok', datos: [{ data }, { data: [photo('/a/b/c/d/e/f/otro.jpg', '2019-05-01T00:00:00')] }] });
 
 /** The photo search of vehicle 12, loaded, with its four pickers picked; the photo requests wait for the test. */
-async function opened(login: unknown = loggedInRecord({ id: 7 })) {
+async function opened(login: unknown = loggedInRecord({ id: 7 }), params: Record<string, unknown> = { vh_nid: 12, nombre: 'Camion Uno' }) {
   const world = await screenWorld();
   await world.db.setJson(LOGIN_KEY, login);
-  const page = world.make(FotosPage, { vh_nid: 12, nombre: 'Camion Uno' });
+  const page = world.make(FotosPage, params);
   page.ionViewDidEnter();
   await settle();
   const pick = (values: string[]) => page.pickers.forEach((p, i) => page.elegir(p, values[i]));
@@ -99,11 +101,14 @@ describe('the photo search', () => {
   });
 
   it.each([
-    ['no photos', reply([]), [{ text: SIN_IMAGENES, ms: 5000 }]],
-    ['a refusal', ok({ type: 'error', msg: 'Sin camara' }), []],
-    ['a reply without a photo list', ok({ type: 'ok', datos: [] }), []],
-    ['a failed request', failed(500, 'error interno'), []],
-  ])('after %s lists nothing: the list was emptied when the query went out', async (_case, answer, toasts) => {
+    ['no photos', reply([]), [{ text: SIN_IMAGENES, ms: 5000 }], undefined],
+    ['a refusal', ok({ type: 'error', msg: 'Sin camara' }), [], undefined],
+    ['a reply without a photo list', ok({ type: 'ok', datos: [] }), [], ERROR_DEL_SERVIDOR],
+    ['a body that is not JSON', body('<html>'), [], ERROR_DEL_SERVIDOR],
+    ['a failed request', failed(500, 'error interno'), [], ERROR_DEL_SERVIDOR],
+    ['no answer', failed(0, 'Failed to fetch'), [], SIN_CONEXION],
+    ['no reply in time', timedOut(), [], SIN_CONEXION],
+  ])('after %s lists nothing: the list was emptied when the query went out', async (_case, answer, toasts, failure) => {
     const { world, page } = await opened();
     world.http.replyTo(PHOTOS, reply([photo('/p1/p2/p3/p4/p5/p6/foto.jpg', '2019-05-01T16:31:02')]));
     await page.getimage();
@@ -113,6 +118,26 @@ describe('the photo search', () => {
     await page.getimage();
     expect(page.imgs()).toEqual([]);
     expect(world.toasts).toEqual(toasts);
+    // Only a failure says so in the list; a refusal keeps its silence.
+    expect(page.fallo() && queryFailureText(page.fallo()!.cause)).toBe(failure);
+  });
+
+  it('"Reintentar" sends the failed range again, whatever is picked since, and lists its reply', async () => {
+    const { world, page, pick } = await opened();
+    world.http.replyTo(PHOTOS, failed(0, 'Failed to fetch'));
+    await page.getimage();
+    expect(page.fallo()?.cause).toBe('transport');
+    pick(['2019-05-02', '08:00', '2019-05-02', '09:00']);
+    world.http.replyTo(PHOTOS, reply([photo('/p1/p2/p3/p4/p5/p6/foto.jpg', '2019-05-01T16:31:02')]));
+    page.reintentar();
+    expect(page.fallo()).toBeUndefined();
+    expect(page.consultando()).toBe(true);
+    await settle();
+    const sent = world.http.to(PHOTOS).map((p) => p.body);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(shown(page)).toEqual(['2019-05-01 16:31:02']);
+    expect(world.toasts).toEqual([{ text: CARGANDO, ms: 5000 }]);
   });
 
   it('an older reply that arrives after a newer one is not listed', async () => {
@@ -133,9 +158,12 @@ describe('the photo search', () => {
     expect(world.toasts).toEqual([{ text: CARGANDO, ms: 5000 }]);
   });
 
-  it('takes the vehicle from its navigation parameters once the gate is open', async () => {
-    const { page } = await opened();
-    expect([page.currentVh, page.nombrecarro]).toEqual([12, 'Camion Uno']);
+  it.each([
+    ['with its plate', { vh_nid: 12, nombre: 'Camion Uno', placa: 'PL-12' }, 'Vehiculo: PL-12 , Camion Uno'],
+    ['without a plate', { vh_nid: 12, nombre: 'Camion Uno' }, 'Vehiculo: Camion Uno'],
+  ])('takes the vehicle from its navigation parameters once the gate is open, and names it %s', async (_case, params, line) => {
+    const { page } = await opened(undefined, params);
+    expect([page.currentVh, page.nombrecarro, page.vehiculo()]).toEqual([12, 'Camion Uno', line]);
   });
 
   it('logged out says so for 5 s and pushes the login screen', async () => {
@@ -143,5 +171,6 @@ describe('the photo search', () => {
     expect(world.toasts).toEqual([{ text: MUST_LOGIN, ms: 5000 }]);
     expect(world.pushes.map((p) => p.screen)).toEqual(['HomePage']);
     expect(page.currentVh).toBeUndefined();
+    expect(page.vehiculo()).toBe('');
   });
 });

@@ -16,12 +16,13 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { TrackingApi } from '../../providers/tracking-api';
+import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import { gpstime } from '../../providers/util.service';
 import type { ServerId } from '../../providers/wire';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../../services/gate';
 import { LatestRequest } from '../shared/latest-request';
+import { QueryFailure } from '../shared/query-failure';
 import { ROW_PX } from '../shared/row-window';
 import { ScrolledRows } from '../shared/scrolled-rows';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -71,6 +72,7 @@ const PICKERS: readonly Picker[] = [
     IonButton,
     IonPopover,
     IonDatetime,
+    QueryFailure,
   ],
 })
 export class FotosPage {
@@ -81,12 +83,15 @@ export class FotosPage {
   private readonly entry = new FirstEntry();
   private readonly latest = new LatestRequest();
 
-  /** Navigation parameters: the vehicle id and name the gallery's row carried. */
+  /** Navigation parameters: the vehicle id, name and plate the gallery's row carried. */
   @Input() vh_nid: ServerId | undefined;
   @Input() nombre: string | undefined;
+  @Input() placa: string | undefined;
 
   currentVh: ServerId | undefined;
   nombrecarro = '';
+  /** The line above the pickers that names the vehicle searched; empty until the gate is open. */
+  readonly vehiculo = signal('');
   readonly picks = {
     fechaini: signal<string | undefined>(undefined),
     horaini: signal<string | undefined>(undefined),
@@ -99,6 +104,9 @@ export class FotosPage {
   /** The listed photos, in the order of the reply. */
   readonly imgs = signal<PhotoRow[]>([]);
   readonly consultando = signal(false);
+  /** The latest query failed: the list area says so and offers it again. */
+  readonly fallo = signal<Failure | undefined>(undefined);
+  private otraVez: (() => void) | undefined;
 
   readonly rowPx = ROW_PX;
   private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('filas');
@@ -113,6 +121,7 @@ export class FotosPage {
     if (!(await this.gate.run('lenient', TOAST_MS.photos))) return;
     this.currentVh = this.vh_nid;
     this.nombrecarro = this.nombre ?? '';
+    this.vehiculo.set(vehicleLine(this.placa, this.nombrecarro));
   }
 
   /** What a picker shows: the date as "YYYY MMM DD", the time as "HH:mm"; nothing until picked. */
@@ -147,15 +156,29 @@ export class FotosPage {
       this.showToast(FECHA_INVALIDA);
       return;
     }
+    const inicio = gpstime(localDateTime(fechaini, horaini));
+    const fin = gpstime(localDateTime(fechafin, horafin));
+    await this.consultar(inicio, fin);
+  }
+
+  /** "Reintentar": the failed query again, with the range it sent. */
+  reintentar(): void {
+    this.otraVez?.();
+  }
+
+  private async consultar(inicio: string, fin: string): Promise<void> {
     const ticket = this.latest.next();
     this.imgs.set([]);
     this.list.toTop(this.rowsBox()?.nativeElement);
     this.consultando.set(true);
-    const inicio = gpstime(localDateTime(fechaini, horaini));
-    const fin = gpstime(localDateTime(fechafin, horafin));
+    this.fallo.set(undefined);
     const result = await this.api.gImagenes(this.currentVh as ServerId, inicio, fin);
     if (!this.latest.isLatest(ticket)) return;
     this.consultando.set(false);
+    if (result.kind === 'failure') {
+      this.otraVez = () => void this.consultar(inicio, fin);
+      this.fallo.set(result);
+    }
     if (result.kind !== 'ok') return;
     if (result.photos.length === 0) {
       this.showToast(SIN_IMAGENES);
@@ -188,4 +211,9 @@ export class FotosPage {
   showToast(text: string): void {
     void this.toaster.show(text, TOAST_MS.photos);
   }
+}
+
+/** "Vehiculo: PDA-1003 , Furgon Refrigerado 3", or the name alone when no plate came along. */
+export function vehicleLine(placa: string | undefined, nombre: string): string {
+  return placa ? `Vehiculo: ${placa} , ${nombre}` : `Vehiculo: ${nombre}`;
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FleetRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
-import { ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { redirected, timedOut } from '../../platform/http/http-client-layer';
+import { body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { ERROR_DEL_SERVIDOR, queryFailureText, SIN_CONEXION } from '../shared/query-failure';
 import { GaleriaPage, SIN_CAMARA } from './galeria';
 
 const CAMERAS = '/gpsapi/gvehiculosconcam';
@@ -106,16 +108,50 @@ describe('the camera gallery', () => {
     expect(world.toasts.filter((t) => t.text === SIN_CAMARA)).toHaveLength(3);
   });
 
-  it.each([
-    ['a refusal', ok({ type: 'error', msg: 'Sin permiso' })],
-    ['a reply without rows', ok({ type: 'ok' })],
-  ])('after %s lists nothing and shows nothing', async (_case, reply) => {
+  it('after a refusal lists nothing and shows nothing', async () => {
     const { world, page, choose } = await opened();
-    world.http.replyTo(CAMERAS, reply);
+    world.http.replyTo(CAMERAS, ok({ type: 'error', msg: 'Sin permiso' }));
     choose(0);
     await settle();
     expect(page.camehiculos()).toEqual([]);
+    expect(page.fallo()).toBeUndefined();
+    expect(page.respondida()).toBe(false);
     expect(world.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['nothing answered', failed(0, 'Failed to fetch'), SIN_CONEXION],
+    ['no reply in time', timedOut(), SIN_CONEXION],
+    ['an error status', failed(500, 'Internal Server Error'), ERROR_DEL_SERVIDOR],
+    ['a redirect', redirected(), ERROR_DEL_SERVIDOR],
+    ['a body that is not JSON', body('<html>'), ERROR_DEL_SERVIDOR],
+    ['a reply without rows', ok({ type: 'ok' }), ERROR_DEL_SERVIDOR],
+  ])('after %s says so, not "Sin resultados"; "Reintentar" asks again with the same search', async (_case, reply, text) => {
+    const { world, page, choose } = await opened();
+    choose(0);
+    page.getItems({ detail: { value: 'camion' } });
+    await settle();
+    const [forChoice, forSearch] = pending(world);
+    forChoice!.answer(ok(REPLY));
+    forSearch!.answer(reply);
+    await settle();
+    expect(page.camehiculos()).toEqual([]);
+    expect(page.respondida()).toBe(false);
+    expect(queryFailureText(page.fallo()!.cause)).toBe(text);
+
+    // The line goes the moment the query leaves again; its reply is narrowed by the same text.
+    page.reintentar();
+    expect(page.fallo()).toBeUndefined();
+    expect(page.consultando()).toBe(true);
+    await settle();
+    expect(world.http.to(CAMERAS).map((p) => p.body)).toEqual(Array(3).fill({ match: 7 }));
+    pending(world)[0]!.answer(ok(REPLY));
+    await settle();
+    expect(listed(page)).toEqual([
+      ['PL-11', 'Camion Uno', 11],
+      ['PL-13', 'Camion Sin Largo', 13],
+    ]);
+    expect(page.fallo()).toBeUndefined();
   });
 
   it('with a login record that names no user asks for nothing', async () => {
@@ -133,9 +169,9 @@ describe('the camera gallery', () => {
     expect(world.pushes).toEqual([]);
   });
 
-  it("a tap opens the photo search with the row's id and name", async () => {
+  it("a tap opens the photo search with the row's id, name and plate", async () => {
     const { world, page } = await opened();
-    await page.abrirGaleria('12', 'Grua Dos');
-    expect(world.pushes).toEqual([{ screen: 'FotosPage', params: { vh_nid: '12', nombre: 'Grua Dos' } }]);
+    await page.abrirGaleria('12', 'Grua Dos', 'PL-12');
+    expect(world.pushes).toEqual([{ screen: 'FotosPage', params: { vh_nid: '12', nombre: 'Grua Dos', placa: 'PL-12' } }]);
   });
 });

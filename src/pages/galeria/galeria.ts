@@ -15,10 +15,11 @@ import {
 import type { FleetRecord } from '../../providers/fleet-model';
 import { LOGIN_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
-import { TrackingApi } from '../../providers/tracking-api';
+import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen, searchText, type SearchInput } from '../shared/fleet-screen';
 import { LatestRequest } from '../shared/latest-request';
+import { QueryFailure } from '../shared/query-failure';
 import { Navigation } from '../../services/navigation';
 import { ScrolledRows } from '../shared/scrolled-rows';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -48,6 +49,7 @@ export const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';
     IonLabel,
     IonNote,
     FleetSelect,
+    QueryFailure,
   ],
 })
 export class GaleriaPage extends FleetListScreen {
@@ -68,6 +70,9 @@ export class GaleriaPage extends FleetListScreen {
   readonly consultando = signal(false);
   /** The latest query's reply has been listed (an empty list then says so). */
   readonly respondida = signal(false);
+  /** The latest query failed: the list area says so and offers it again. */
+  readonly fallo = signal<Failure | undefined>(undefined);
+  private otraVez: (() => void) | undefined;
   private readonly camList = new ScrolledRows(() => this.camehiculos());
   readonly shownCams = this.camList.shown;
 
@@ -88,6 +93,11 @@ export class GaleriaPage extends FleetListScreen {
     void this.consultar(searchText(event));
   }
 
+  /** "Reintentar": the failed query again, narrowed by the same text. */
+  reintentar(): void {
+    this.otraVez?.();
+  }
+
   scrolledCams(event: Event): void {
     this.camList.scrolled(event);
   }
@@ -101,11 +111,16 @@ export class GaleriaPage extends FleetListScreen {
     const flname = this.flname;
     this.consultando.set(true);
     this.respondida.set(false);
+    this.fallo.set(undefined);
     const match = loginUserId(await this.db.getJson(LOGIN_KEY));
     const result = match === undefined ? undefined : await this.api.gvehiculosconcam(match);
     if (!this.latest.isLatest(ticket)) return;
     this.consultando.set(false);
     if (result?.kind === 'refused') console.log('gvehiculosconcam: respuesta sin "ok"', result.msg);
+    if (result?.kind === 'failure') {
+      this.otraVez = () => void this.consultar(text);
+      this.fallo.set(result);
+    }
     if (result?.kind !== 'ok') return;
     const { rows, sinCamara } = cameraVehicles(result.datos, flname, text);
     for (let i = 0; i < sinCamara; i++) this.showToast(SIN_CAMARA);
@@ -113,9 +128,10 @@ export class GaleriaPage extends FleetListScreen {
     this.respondida.set(true);
   }
 
-  async abrirGaleria(vh_nid: CameraVehicleRow['id'], nombre: string): Promise<void> {
+  /** Opens the photo search for the row's vehicle; its plate goes along so that the search can name it. */
+  async abrirGaleria(vh_nid: CameraVehicleRow['id'], nombre: string, placa?: string): Promise<void> {
     try {
-      await this.nav.push('FotosPage', { vh_nid, nombre });
+      await this.nav.push('FotosPage', { vh_nid, nombre, placa });
     } catch (err) {
       this.showToast(err instanceof Error ? err.message : serverText(err));
     }

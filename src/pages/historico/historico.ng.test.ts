@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, loggedOutRecord } from '../../providers/records';
 import { MUST_LOGIN } from '../../services/gate';
+import { redirected, timedOut } from '../../platform/http/http-client-layer';
 import { body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
+import { ERROR_DEL_SERVIDOR, queryFailureText, SIN_CONEXION } from '../shared/query-failure';
 import { historico } from './historico';
 import { NEED_RANGE, NEED_VEHICLE, WAIT } from './route-query';
 
@@ -114,26 +116,65 @@ describe('the route history, "Consultar Historico"', () => {
   });
 
   it.each([
-    ['no points', ok({ type: 'ok', datos: [], msg: 'No hay datos para este rango' }), ['No hay datos para este rango']],
-    ['a failed request', failed(0, 'Failed to fetch'), []],
-    ['a body that is not JSON', body('<html>'), []],
-    ['a reply without a point list', ok({ type: 'ok', msg: 'sin datos' }), []],
-  ])('after %s opens no map and keeps the route fetched before', async (_case, reply, toasts) => {
+    ['no points', ok({ type: 'ok', datos: [], msg: 'No hay datos para este rango' }), ['No hay datos para este rango'], undefined],
+    ['nothing answered', failed(0, 'Failed to fetch'), [], SIN_CONEXION],
+    ['no reply in time', timedOut(), [], SIN_CONEXION],
+    ['an error status', failed(500, ''), [], ERROR_DEL_SERVIDOR],
+    ['a redirect', redirected(), [], ERROR_DEL_SERVIDOR],
+    ['a body that is not JSON', body('<html>'), [], ERROR_DEL_SERVIDOR],
+    ['a reply without a point list', ok({ type: 'ok', msg: 'sin datos' }), [], ERROR_DEL_SERVIDOR],
+  ])('after %s opens no map and no longer offers the route fetched before', async (_case, reply, toasts, failure) => {
     const { world, page, choose } = await opened();
     world.http.replyTo(TRACK, ok({ datos: [point(30)] }));
     choose('12');
     page.buscarrastreo();
     await settle();
-    const before = page.recorrido();
+    expect(page.recorrido()?.veh.id).toBe(12);
     world.http.replyTo(TRACK, reply);
     world.toasts.length = 0;
     choose('13');
     page.buscarrastreo();
+    // The route before goes the moment the new query leaves, before its reply is read.
+    expect(page.recorrido()).toBeUndefined();
     await settle();
     expect(world.toasts.map((t) => t.text)).toEqual([WAIT, ...toasts]);
     expect(world.pushes).toHaveLength(1);
-    expect(page.recorrido()).toBe(before);
-    expect(page.recorrido()?.veh.id).toBe(12);
+    expect(page.recorrido()).toBeUndefined();
+    expect(page.fallo() && queryFailureText(page.fallo()!.cause)).toBe(failure);
+  });
+
+  it('"Reintentar" asks for the failed vehicle and range again, and opens its route', async () => {
+    const { world, page, choose, range } = await opened();
+    world.http.replyTo(TRACK, failed(0, 'Failed to fetch'));
+    choose('13');
+    page.buscarrastreo();
+    await settle();
+    expect(page.fallo()?.cause).toBe('transport');
+    // Another vehicle and range are chosen meanwhile; the retry is the query that failed.
+    page.elegirCarro('12');
+    range(['2025-05-06', '09:00', '2025-05-06', '10:00']);
+    world.http.replyTo(TRACK, ok({ datos: [point(30)] }));
+    page.reintentar();
+    expect(page.fallo()).toBeUndefined();
+    expect(page.consultando()).toBe(true);
+    await settle();
+    const sent = world.http.to(TRACK).map((p) => p.body);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect(sent[0]).toMatchObject({ vh_nid: 13 });
+    expect(world.toasts.map((t) => t.text)).toEqual([WAIT, WAIT]);
+    expect(world.pushes.map((p) => [p.screen, (p.params?.['veh'] as VehicleRecord).id])).toEqual([['modal', 13]]);
+    expect(page.recorrido()?.veh.id).toBe(13);
+  });
+
+  it('the date segment names the vehicle chosen now', async () => {
+    const { page } = await opened();
+    expect(page.vehiculo()).toBe('Vehiculo: sin elegir');
+    page.elegirFlotilla(page.fleets.flotillas()[0]!);
+    page.elegirCarro('13');
+    expect(page.vehiculo()).toBe('Vehiculo: hbb-1302 , Grua Dos');
+    // A search clears the choice, and the line with it.
+    page.getItems({ detail: { value: 'hbb' } });
+    expect(page.vehiculo()).toBe('Vehiculo: sin elegir');
   });
 
   it('an older reply that arrives after a newer one opens nothing', async () => {

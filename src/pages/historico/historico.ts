@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -22,7 +22,7 @@ import {
 } from '@ionic/angular';
 import type { FleetRecord, VehicleRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
-import { TrackingApi } from '../../providers/tracking-api';
+import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import type { RouteRecord } from '../modal/route-record';
 import { FleetSelect } from '../shared/fleet-select';
 import { FleetListScreen, type SearchInput } from '../shared/fleet-screen';
@@ -30,6 +30,7 @@ import { Navigation } from '../../services/navigation';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { LatestRequest } from '../shared/latest-request';
 import { pickedDate, pickedTime } from '../shared/picks';
+import { QueryFailure } from '../shared/query-failure';
 import { WAIT, checkQuery, radioValue, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';
@@ -79,6 +80,7 @@ let screens = 0;
     IonButton,
     IonSpinner,
     FleetSelect,
+    QueryFailure,
   ],
 })
 export class historico extends FleetListScreen implements OnDestroy {
@@ -102,6 +104,15 @@ export class historico extends FleetListScreen implements OnDestroy {
   readonly recorrido = signal<RouteRecord | undefined>(undefined);
   /** A query is on its way: the screen shows that it waits. */
   readonly consultando = signal(false);
+  /** The latest query failed: the screen says so and offers it again. */
+  readonly fallo = signal<Failure | undefined>(undefined);
+  private otraVez: (() => void) | undefined;
+  /** The line above the pickers: the vehicle a query is for, as chosen now. */
+  readonly vehiculo = computed(() => {
+    const carro = this.carro();
+    const v = carro === undefined ? undefined : this.fleets.rows().find((r) => radioValue(r) === carro);
+    return v ? `Vehiculo: ${this.etiqueta(v)}` : 'Vehiculo: sin elegir';
+  });
   readonly pickers = PICKERS;
   /** The pickers' element ids. */
   readonly ids = pickerIds(++screens);
@@ -161,20 +172,34 @@ export class historico extends FleetListScreen implements OnDestroy {
     void this.getrec(step.inicio, step.final, step.vehicle);
   }
 
-  /** Sends the track request; only the reply to the latest query sent is handled. */
+  /**
+   * Sends the track request; only the reply to the latest query sent is handled. The route
+   * fetched before goes at once: whatever this query brings, it is no longer what is asked.
+   */
   async getrec(inicio: string, final: string, vehicle: VehicleRecord): Promise<void> {
     this.showToast(WAIT);
     // Only the reply to the latest query is handled: two quick presses open one route map.
     const query = this.latest.next();
+    this.recorrido.set(undefined);
+    this.fallo.set(undefined);
     this.consultando.set(true);
     const result = await this.api.trackReconstructor(vehicle.id, inicio, final);
     if (this.ended || !this.latest.isLatest(query)) return;
     this.consultando.set(false);
+    if (result.kind === 'failure') {
+      this.otraVez = () => void this.getrec(inicio, final, vehicle);
+      this.fallo.set(result);
+    }
     const step = replyStep(vehicle, result);
     if (step.kind === 'toast') this.showToast(step.text);
     if (step.kind !== 'open') return;
     this.recorrido.set(step.route);
     this.openModal();
+  }
+
+  /** "Reintentar": the failed query again, for the same vehicle and range. */
+  reintentar(): void {
+    this.otraVez?.();
   }
 
   /** Pushes the route map with the last route fetched. */
