@@ -72,7 +72,29 @@ async function expectUnharmed(page: Page, consoleLines: string[]): Promise<void>
   expect(seen).toEqual({ xss: undefined, polluted: [] });
 }
 
+/**
+ * Records the message of every screen toast (at the bottom) as it is presented; the function
+ * returned reads them, in order. Set up before the app opens.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __zvToasts: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const t = node as HTMLElement & { message?: unknown; position?: unknown };
+          if (t.tagName === 'ION-TOAST' && t.position !== 'top') seen.push(typeof t.message === 'string' ? t.message : '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as { __zvToasts?: string[] }).__zvToasts ?? []);
+}
+
 const splash = (page: Page) => page.locator('#zv-splash');
+const downloadNotice = (page: Page) => home(page).getByTestId('download-notice');
+const FLEETS_FAILED = 'No se pudieron descargar las flotillas';
 const status = (page: Page) => home(page).getByTestId('status');
 const fleetScreen = (page: Page) => screenOf(page, 'page-flotilla');
 
@@ -120,7 +142,7 @@ interface LoginCase {
   name: string;
   body: string;
   status?: number;
-  /** The toasts shown, in order. */
+  /** Every toast shown, in order: no other, and none blank. */
   toasts: string[];
   line: string;
 }
@@ -128,8 +150,9 @@ interface LoginCase {
 const LOGIN_CASES: LoginCase[] = [
   { name: 'a refusal whose msg has no usable toString', body: `{"type":"no","msg":${NO_TO_STRING}}`, toasts: [REFUSED], line: OFFLINE },
   { name: 'a refusal whose msg is an array', body: `{"type":"no","msg":${ARRAY}}`, toasts: [REFUSED], line: OFFLINE },
+  { name: 'a refusal whose msg is empty', body: '{"type":"no","msg":""}', toasts: [REFUSED], line: OFFLINE },
   { name: 'a refusal whose msg is markup', body: `{"type":"no","msg":${MARKUP}}`, toasts: [REFUSED, XSS], line: OFFLINE },
-  { name: 'a refusal whose msg is 1 MB of text', body: `{"msg":${HUGE}}`, toasts: [REFUSED, 'x'.repeat(50)], line: OFFLINE },
+  { name: 'a refusal whose msg is 1 MB of text', body: `{"msg":${HUGE}}`, toasts: [REFUSED, 'x'.repeat(MB)], line: OFFLINE },
   {
     name: 'a type that is an object',
     body: `{"type":${NO_TO_STRING},"msg":"Cuenta suspendida"}`,
@@ -149,8 +172,10 @@ const LOGIN_CASES: LoginCase[] = [
     line: OFFLINE,
   },
   { name: 'a msg nested 10,000 deep', body: `{"type":"no","msg":${DEEP}}`, toasts: [UNREADABLE], line: DISCONNECTED },
-  { name: 'a reply of the wrong JSON type', body: '42', toasts: [UNREADABLE], line: DISCONNECTED },
-  { name: 'a reply that is a list', body: '[{"type":"ok","user":{"id":7}}]', toasts: [UNREADABLE], line: DISCONNECTED },
+  // JSON that is not an object has no "ok" type: a refusal, with no msg to show.
+  { name: 'a reply that is a number', body: '42', toasts: [REFUSED], line: OFFLINE },
+  { name: 'a reply that is a text', body: '"x"', toasts: [REFUSED], line: OFFLINE },
+  { name: 'a reply that is a list', body: '[{"type":"ok","user":{"id":7}}]', toasts: [REFUSED], line: OFFLINE },
   { name: 'an accepting reply whose user is a list', body: '{"type":"ok","user":[7]}', toasts: [UNREADABLE], line: DISCONNECTED },
   {
     name: 'an accepting reply whose user id is an object',
@@ -165,18 +190,27 @@ const LOGIN_CASES: LoginCase[] = [
     toasts: ['Error 500 del servidor'],
     line: DISCONNECTED,
   },
+  // The HTTP reason phrases ("Internal Server Error", "Not Modified") are no words for the user.
+  { name: 'an error status with an empty body', status: 500, body: '', toasts: ['Error 500 del servidor'], line: DISCONNECTED },
+  { name: 'a 304', status: 304, body: '', toasts: ['Error 304 del servidor'], line: DISCONNECTED },
 ];
 
 test.describe('a bad login reply', () => {
   for (const c of LOGIN_CASES) {
     test(`${c.name}: a toast, the splash hidden, the next login works`, async ({ page, demo, consoleLines }) => {
+      const toastsShown = await recordToasts(page);
       await openApp(page);
       await fault(demo, '/makelogin', c.body, c.status);
       await fillLogin(page, 'demo', 'demo123');
-      for (const text of c.toasts) await expect(toast(page, text).first()).toBeVisible();
+      const expected = c.toasts.map(short);
+      await expect.poll(async () => (await toastsShown()).map(short)).toEqual(expected);
       await expect(status(page)).toHaveText(c.line);
       await expect(splash(page)).toBeHidden();
       await expect(page.locator('page-flotilla')).toHaveCount(0);
+      // Every toast has gone and none followed.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+      await page.waitForTimeout(300);
+      expect((await toastsShown()).map(short)).toEqual(expected);
       await expectUnharmed(page, consoleLines);
       await loginStillWorks(page);
       await expectUnharmed(page, consoleLines);
@@ -207,8 +241,10 @@ interface FleetsCase {
   status?: number;
   /** The fleet select's labels when the fleet selection opens; undefined when the road ends on the login screen. */
   options?: string[];
-  /** Toasts seen on the way. */
+  /** Toasts seen on the way; on the login screen, every toast shown. */
   toasts?: string[];
+  /** The road ends on the login screen saying that the fleets could not be downloaded. */
+  notice?: true;
 }
 
 const FLEETS_CASES: FleetsCase[] = [
@@ -234,22 +270,31 @@ const FLEETS_CASES: FleetsCase[] = [
     options: ['Uno', 'Dos'],
     toasts: ['Flotilla no encontrada'],
   },
+  // A fleet that cannot be asked for is skipped; the others are downloaded.
+  {
+    name: 'a fleet without an id between two good ones',
+    body: fleetsReply('[{"fl_nid":30,"fl_vnombre":"Treinta"},{"fl_vnombre":"Sin id"},{"fl_nid":4,"fl_vnombre":"Cuatro"}]'),
+    options: ['Cuatro', 'Treinta'],
+  },
   {
     name: 'a fleet id that is an object',
     body: fleetsReply(`[{"fl_nid":4,"fl_vnombre":"A"},{"fl_nid":${NO_TO_STRING},"fl_vnombre":"B"}]`),
+    options: ['A'],
   },
-  { name: 'a fleet id that is a list', body: fleetsReply('[{"fl_nid":[4],"fl_vnombre":"A"}]') },
-  { name: 'a fleet that is not an object', body: fleetsReply('[{"fl_nid":4,"fl_vnombre":"A"},"B"]') },
-  { name: 'datos of the wrong JSON type', body: fleetsReply('"todas"') },
-  { name: 'datos nested 10,000 deep', body: fleetsReply(DEEP) },
-  { name: 'a refusal whose msg has no usable toString', body: `{"type":"no","msg":${NO_TO_STRING}}` },
+  { name: 'a fleet that is not an object', body: fleetsReply('[{"fl_nid":4,"fl_vnombre":"A"},"B"]'), options: ['A'] },
+  // With no fleet left to ask for, nothing could be downloaded.
+  { name: 'a fleet id that is a list, the only fleet', body: fleetsReply('[{"fl_nid":[4],"fl_vnombre":"A"}]'), notice: true },
+  { name: 'datos of the wrong JSON type', body: fleetsReply('"todas"'), notice: true },
+  { name: 'datos nested 10,000 deep', body: fleetsReply(DEEP), notice: true },
+  { name: 'a refusal whose msg has no usable toString', body: `{"type":"no","msg":${NO_TO_STRING}}`, notice: true },
   { name: 'a refusal whose msg is markup', body: `{"type":"no","msg":${MARKUP}}`, toasts: [XSS] },
-  { name: 'an HTML error page', status: 502, body: `<html>${XSS}</html>` },
+  { name: 'an HTML error page', status: 502, body: `<html>${XSS}</html>`, notice: true },
 ];
 
 test.describe('a bad fleets reply', () => {
   for (const c of FLEETS_CASES) {
     test(`${c.name}: the download ends, the splash hides, the screen answers`, async ({ page, demo, consoleLines }) => {
+      const toastsShown = await recordToasts(page);
       await openApp(page);
       await fault(demo, '/gpsapi/gflotillas', c.body, c.status);
       await fillLogin(page, 'demo', 'demo123');
@@ -268,11 +313,17 @@ test.describe('a bad fleets reply', () => {
       } else {
         await expect.poll(() => demo.log.requests.map((r) => r.path)).toEqual(['/makelogin', '/gpsapi/gflotillas']);
         await expect(splash(page)).toBeHidden();
+        await expect(downloadNotice(page)).toHaveText(c.notice ? FLEETS_FAILED : '');
         await page.waitForTimeout(300);
         await expect(page.locator('page-flotilla')).toHaveCount(0);
+        // Every toast has gone and none followed (no blank one for a msg that is no text).
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+        await page.waitForTimeout(300);
+        expect(await toastsShown()).toEqual(c.toasts ?? []);
       }
       await expectUnharmed(page, consoleLines);
       await loginStillWorks(page);
+      await expect(downloadNotice(page)).toHaveText('');
       await expectUnharmed(page, consoleLines);
     });
   }

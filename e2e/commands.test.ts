@@ -315,7 +315,10 @@ test.describe('commands', () => {
     }
   });
 
-  test('the gate: closed after a fresh start, open once a refused login has wiped the records', async ({ page, demo: _demo }) => {
+  test('the gate: closed after a fresh start and after a refused login, open once an accepted login has wiped the records', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page);
     await menu(page, 'Comandos');
     await expect(toast(page, MUST_LOGIN)).toBeVisible();
@@ -323,9 +326,22 @@ test.describe('commands', () => {
     await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('Zelvanor');
     await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
 
-    // Logging in from the pushed login screen, after the start-up's logged-out record was read.
+    // A refused login, from the pushed login screen, changes nothing stored: still logged out.
     await fillLogin(page, 'demo', 'wrong');
     await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
+    await menu(page, 'Comandos');
+    await expect(toast(page, MUST_LOGIN)).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(toast(page, MUST_LOGIN)).toHaveCount(0);
+
+    // An accepted login whose fleets cannot be downloaded has wiped the records and written no login record.
+    const res = await fetch(`${demo.apiUrl}/__demo/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/gpsapi/gflotillas', body: '', status: 500 }),
+    });
+    expect(res.ok).toBe(true);
+    await fillLogin(page, 'demo', 'demo123');
+    await expect(page.getByTestId('download-notice').last()).toHaveText('No se pudieron descargar las flotillas');
     await menu(page, 'Comandos');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(page.locator('page-comandos ion-title')).toHaveText('Comandos');

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, home, openApp, test, toast } from './fixtures';
+import type { DemoServer } from '../server/demo-server';
+import { expect, fillLogin, home, menu, openApp, test, toast } from './fixtures';
+import { loginButton, typeLogin } from './login-screen';
 import { readDatabase } from './probe';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -9,6 +11,14 @@ const STORED_FLEETS = ['Transporte San Pedro Sula', 'Distribución Tegucigalpa',
 const SECRET = 'demo123';
 
 const status = (page: Page) => home(page).getByTestId('status');
+const downloadNotice = (page: Page) => home(page).getByTestId('download-notice');
+const FLEETS_FAILED = 'No se pudieron descargar las flotillas';
+
+/** The next reply to `path` is exactly `body` with `status` (the demo server's fault mode). */
+async function fault(demo: DemoServer, path: string, body: string, status = 200): Promise<void> {
+  const res = await fetch(`${demo.apiUrl}/__demo/fault`, { method: 'POST', body: JSON.stringify({ path, body, status }) });
+  expect(res.ok).toBe(true);
+}
 const splash = (page: Page) => page.locator('#zv-splash');
 
 async function fleetOptions(page: Page): Promise<string[]> {
@@ -39,6 +49,10 @@ test.describe('login screen', () => {
     expect(demo.log.requests[0]).toEqual({ path: '/makelogin', body: { use_vuser: 'demo', use_vpass: md5(SECRET) } });
     expect(demo.log.events.map((e) => e.event)).toContain('getLogin');
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    // A login typed at once after the start: the start-up's logged-out write lands before the
+    // login's wipe, never after the logged-in record.
+    const { kv } = await readDatabase(page);
+    expect(JSON.parse(kv.find((r) => r.key === 'login')?.value ?? '{}')).toMatchObject({ state: 'true' });
   });
 
   test('a refused login says so twice and leaves the status as it was', async ({ page, demo }) => {
@@ -50,10 +64,9 @@ test.describe('login screen', () => {
     await expect(splash(page)).toBeHidden();
     await expect(page.locator('page-flotilla')).toHaveCount(0);
     await expect.poll(() => demo.log.events.filter((e) => e.event === 'getLogin').length).toBe(1);
-    // A login typed at once after the start: the start-up's logged-out write does not land
-    // after the login's wipe, so a refused login leaves no login record at all.
+    // A refused login changes nothing stored: the login record is the start-up's logged-out one.
     const { kv } = await readDatabase(page);
-    expect(kv.map((r) => r.key)).not.toContain('login');
+    expect(JSON.parse(kv.find((r) => r.key === 'login')?.value ?? '{}')).toMatchObject({ state: 'false' });
   });
 
   for (const [username, password] of [
@@ -107,16 +120,31 @@ test.describe('login screen', () => {
     expect(consoleLines.filter((line) => line.includes(SECRET))).toEqual([]);
   });
 
-  test('a remembered wrong password fails at every start until "Recordar" is unticked', async ({ page, demo }) => {
+  test('a refused password is not remembered; a remembered login lasts until an accepted login without "Recordar"', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page);
     await fillLogin(page, 'demo', 'wrong', true);
     await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
 
+    // Nothing the server refused logs in by itself at the next start.
     demo.log.clear();
     await page.reload();
-    await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
-    expect(demo.log.requests.map((r) => r.path)).toEqual(['/makelogin']);
-    await expect(page.getByPlaceholder('Ingresar Password')).toHaveValue('wrong');
+    await expect(status(page)).toHaveText('Estado: Offline');
+    await expect(page.getByPlaceholder('Ingresar Username')).toHaveValue('');
+    // Nothing to wait for: a login that does not start shows only as a quiet period.
+    await page.waitForTimeout(500);
+    expect(demo.log.requests).toEqual([]);
+
+    await fillLogin(page, 'demo', SECRET, true);
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+    // The server refuses the remembered login once: it stays remembered, ready for the next start.
+    await fault(demo, '/makelogin', '{"type":"error","msg":"Intente mas tarde"}');
+    await page.reload();
+    await expect(toast(page, 'Intente mas tarde')).toBeVisible();
+    await expect(page.getByPlaceholder('Ingresar Password')).toHaveValue(SECRET);
+    await expect(home(page).locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
 
     await home(page).locator('ion-checkbox').click();
     await fillLogin(page, 'demo', SECRET);
@@ -125,8 +153,79 @@ test.describe('login screen', () => {
     await page.reload();
     await expect(status(page)).toHaveText('Estado: Offline');
     await expect(page.getByPlaceholder('Ingresar Username')).toHaveValue('');
-    // Nothing to wait for: a login that does not start shows only as a quiet period.
     await page.waitForTimeout(500);
     expect(demo.log.requests).toEqual([]);
+  });
+});
+
+test.describe('the login form', () => {
+  test('the keyboard\'s Enter, the phone\'s "Ir", logs in from either field', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    const username = home(page).getByPlaceholder('Ingresar Username');
+    const password = home(page).getByPlaceholder('Ingresar Password');
+    for (const field of [username, password]) await expect(field).toHaveAttribute('enterkeyhint', 'go');
+    // An empty form asks for the credentials, as "Login" does.
+    await username.press('Enter');
+    await expect(toast(page, 'Ingrese sus credenciales')).toBeVisible();
+
+    await typeLogin(page, { username: 'demo', password: SECRET });
+    await password.press('Enter');
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+
+    await menu(page, 'Inicio');
+    await typeLogin(page, { username: 'demo', password: SECRET });
+    await home(page).getByPlaceholder('Ingresar Username').press('Enter');
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('after the server has accepted the login', () => {
+  test('a fleet download that fails says so on the login screen, and "Login" tries again', async ({ page, demo }) => {
+    await openApp(page);
+    // A polite live region from the start: its words are read out when they come.
+    await expect(downloadNotice(page)).toHaveAttribute('aria-live', 'polite');
+    await expect(downloadNotice(page)).toHaveText('');
+    await fault(demo, '/gpsapi/gflotillas', '', 500);
+    await fillLogin(page, 'demo', SECRET);
+    await expect(downloadNotice(page)).toHaveText(FLEETS_FAILED);
+    await expect(downloadNotice(page)).toBeVisible();
+    await expect(status(page)).toHaveText('Estado: Conectado / Online');
+    await expect(splash(page)).toBeHidden();
+    await expect(page.locator('page-flotilla')).toHaveCount(0);
+
+    await loginButton(page).click();
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+    await expect(downloadNotice(page)).toHaveText('');
+  });
+});
+
+test.describe('a login that does not get through leaves the last session as it was', () => {
+  test('refused: the fleets of the last login are still there', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    await fillLogin(page, 'demo', SECRET);
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+    await menu(page, 'Inicio');
+    await fillLogin(page, 'demo', 'wrong');
+    await expect(toast(page, 'Revise sus credenciales')).toBeVisible();
+    await menu(page, 'Flotillas');
+    expect(await fleetOptions(page)).toEqual(STORED_FLEETS);
+  });
+
+  test('server down: the fleets, the login and the remembered login are still there', async ({ page, demo }) => {
+    await openApp(page);
+    await fillLogin(page, 'demo', SECRET, true);
+    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 15_000 });
+    await demo.close();
+    // The login screen logs in by itself with the remembered login, and the server is gone.
+    await menu(page, 'Inicio');
+    await expect(status(page)).toHaveText('Estado: Desconectado del servidor');
+    await menu(page, 'Flotillas');
+    expect(await fleetOptions(page)).toEqual(STORED_FLEETS);
+
+    const { kv } = await readDatabase(page);
+    const stored = Object.fromEntries(kv.map((r) => [r.key, JSON.parse(r.value) as unknown]));
+    expect(stored['login']).toMatchObject({ state: 'true', data: { id: 7 } });
+    expect(stored['userdata']).toEqual({ username: 'demo', remember: true });
+    expect((stored['veh_subs'] as unknown[]).length).toBeGreaterThan(0);
   });
 });

@@ -133,7 +133,7 @@ async function fuzz(app: FuzzApp, demo: DemoServer, seed: number, tally: Tally):
     const before = demo.log.requests.length;
     await app.toLogin();
     await app.pressLogin();
-    // The login first waits for the store's wipe: the road starts once the request is out.
+    // The login first waits for the start-up's writes: the road starts once the request is out.
     const asked = () => demo.log.requests.slice(before).some((q) => q.path === path);
     for (const until = Date.now() + 5000; !asked() && Date.now() < until;) await app.page.waitForTimeout(20);
     if (!asked()) throw new Error(`no request to ${path} within 5 s of "Login"`);

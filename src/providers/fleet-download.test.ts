@@ -37,6 +37,7 @@ function setup(apiBaseUrl = demo.apiUrl) {
   const download = new FleetDownload(api, db, {
     showToast: (m) => (toasts.push(m), seen.push('toast')),
     hideSplash: () => seen.push('hideSplash'),
+    fleetsFailed: () => seen.push('failed'),
     openFleets: async () => {
       seen.push('open');
       storedWhenOpened = await db.getJson(FLOTILLAS_KEY);
@@ -267,18 +268,71 @@ describe('fleet download against odd replies', () => {
   });
 
   it.each([
-    { name: 'refused', reply: { body: { type: 'error', msg: 'Usuario no encontrado' } }, toasts: ['Usuario no encontrado'] },
-    { name: 'failed', reply: { status: 503, body: 'down' }, toasts: [] },
-  ])('a $name fleets request ends the download without a login record', async ({ reply, toasts }) => {
+    {
+      name: 'refused',
+      reply: { body: { type: 'error', msg: 'Usuario no encontrado' } },
+      toasts: ['Usuario no encontrado'],
+      seen: ['toast', 'hideSplash'],
+    },
+    // No text to show: the screen says the fleets could not be downloaded, and no empty toast.
+    { name: 'refused without a text', reply: { body: { type: 'error', msg: { a: 1 } } }, toasts: [], seen: ['hideSplash', 'failed'] },
+    { name: 'refused with a blank text', reply: { body: { type: 'error', msg: '  ' } }, toasts: [], seen: ['hideSplash', 'failed'] },
+    { name: 'failed', reply: { status: 503, body: 'down' }, toasts: [], seen: ['hideSplash', 'failed'] },
+    { name: 'unreadable', reply: { body: { type: 'ok', datos: 'todas' } }, toasts: [], seen: ['hideSplash', 'failed'] },
+    {
+      name: 'accepted, with no fleet that can be asked for,',
+      reply: { body: { type: 'ok', datos: [{ fl_nid: [4] }, null, { fl_vnombre: 'Sin id' }] } },
+      toasts: [],
+      seen: ['hideSplash', 'failed'],
+    },
+  ])('a $name fleets request ends the download without a login record', async ({ reply, toasts, seen }) => {
     const asked: string[] = [];
     script = (path) => (asked.push(path), reply);
     const s = setup(baseUrl);
     await s.download.getuser({ id: 1 });
     expect(asked).toEqual(['/gpsapi/gflotillas']);
     expect(s.toasts).toEqual(toasts);
-    expect(s.seen.at(-1)).toBe('hideSplash');
-    expect(s.seen).not.toContain('open');
+    expect(s.seen).toEqual(seen);
     expect(await s.db.getJson(LOGIN_KEY)).toEqual({});
+  });
+
+  it('a fleet row without a usable id is skipped with one console line; the others are downloaded', async () => {
+    const datos = [
+      { fl_nid: 30, fl_vnombre: 'Treinta' },
+      { fl_vnombre: 'Sin id' },
+      'B',
+      { fl_nid: '', fl_vnombre: 'Vacia' },
+      { fl_nid: 4, fl_vnombre: 'Cuatro' },
+    ];
+    const asked: unknown[] = [];
+    script = (path, body) => {
+      if (path === '/gpsapi/gflotillas') return { body: { type: 'ok', datos } };
+      asked.push(body.match);
+      return { body: { type: 'ok', datos: rows(body.match) } };
+    };
+    const { db, download, seen } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    expect(asked).toEqual([30, 4]);
+    const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
+    expect(flot.map((f) => [f.id, f.nombre, f.vehiculos.length])).toEqual([
+      [4, 'Cuatro', 3],
+      [30, 'Treinta', 3],
+    ]);
+    expect(seen).toEqual(['hideSplash', 'open']);
+    expect(vi.mocked(console.log).mock.calls).toEqual([1, 2, 3].map((i) => [`fleet ${i} of the reply skipped: no usable fl_nid`]));
+    // The login record keeps the fleet list as the server sent it.
+    expect(((await db.getJson(LOGIN_KEY)) as { data: { flotillas: unknown } }).data.flotillas).toEqual(datos);
+  });
+
+  it('a refused vehicle reply without a text shows no toast', async () => {
+    script = (path, body) =>
+      path === '/gpsapi/gflotillas'
+        ? { body: fleetsReply([1, 2]) }
+        : { body: body.match === 1 ? { type: 'error', msg: ['x'] } : { type: 'error', msg: 'Flotilla bloqueada' } };
+    const { download, toasts, seen } = setup(baseUrl);
+    await download.getuser({ id: 1 });
+    expect(toasts).toEqual(['Flotilla bloqueada']);
+    expect(seen).toEqual(['toast', 'hideSplash', 'open']);
   });
 });
 
@@ -320,6 +374,7 @@ describe('fleet download against hostile data', () => {
     const download = new FleetDownload(api, db, {
       showToast: () => seen.push('toast'),
       hideSplash: () => seen.push('hideSplash'),
+      fleetsFailed: () => seen.push('failed'),
       openFleets: () => seen.push('open'),
     });
     await download.getuser({ id: 7 });
@@ -329,6 +384,22 @@ describe('fleet download against hostile data', () => {
       [1, true, 0],
       [2, true, 1],
     ]);
+  });
+});
+
+describe('a fault no reply should cause', () => {
+  it('still ends the road on the login screen, saying the fleets could not be downloaded', async () => {
+    const { db } = setup();
+    const seen: string[] = [];
+    const api = { gflotillas: () => Promise.reject(new Error('lost')), gvehiculos: () => Promise.reject(new Error('unused')) };
+    const download = new FleetDownload(api, db, {
+      showToast: () => seen.push('toast'),
+      hideSplash: () => seen.push('hideSplash'),
+      fleetsFailed: () => seen.push('failed'),
+      openFleets: () => seen.push('open'),
+    });
+    await download.getuser({ id: 7 });
+    expect(seen).toEqual(['hideSplash', 'failed']);
   });
 });
 
@@ -345,6 +416,7 @@ describe('fleet selection made ready', () => {
     const download = new FleetDownload(api, db, {
       showToast: () => seen.push('toast'),
       hideSplash: () => seen.push('hideSplash'),
+      fleetsFailed: () => seen.push('failed'),
       openFleets: () => seen.push('open'),
       prepareFleets: () => seen.push('prepare'),
     });

@@ -3,8 +3,8 @@ import type { FleetRecord, Id, VehicleRecord } from './fleet-model';
 import { FleetMap } from './fleet-map';
 import { isServerId } from './server-value';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, VEH_SUBS_KEY } from './records';
-import type { TrackingApi, VehiclesResult } from './tracking-api';
-import type { FleetRow, LoginUser, VehicleRow } from './wire';
+import { usableFleet, type TrackingApi, type VehiclesResult } from './tracking-api';
+import type { LoginUser, VehicleRow } from './wire';
 import { appObserver, type DownloadStage } from '../platform/observer';
 
 export const DEVICE_WRITE_FAILED =
@@ -20,6 +20,12 @@ export interface DownloadScreen {
   openFleets(): unknown;
   /** Gets the fleet selection screen ready to be pushed (its code loaded), without showing it. */
   prepareFleets?(): void;
+  /**
+   * The download ended without the fleets, and nothing else has told the user so: the fleets
+   * request failed or its reply held no fleet that could be asked for, a refusal came without a
+   * text, or a fault stopped the road. The splash screen is hidden already.
+   */
+  fleetsFailed(): void;
 }
 
 /** The accepted login's user; the download adds the fleets reply's `datos` as `flotillas`. */
@@ -52,7 +58,7 @@ export class FleetDownload {
       // A fault no reply should cause: the road still ends, with the splash screen hidden.
       console.log('error');
       console.log(err);
-      this.screen.hideSplash();
+      this.ended();
     }
   }
 
@@ -60,10 +66,17 @@ export class FleetDownload {
     reached('start');
     const reply = await this.api.gflotillas(user.id);
     reached('fleets');
-    if (reply.kind === 'failure') return this.screen.hideSplash();
+    if (reply.kind === 'failure') return this.ended();
     if (reply.kind === 'refused') {
-      this.screen.showToast(reply.msg ?? '');
+      if (!hasText(reply.msg)) return this.ended();
+      this.screen.showToast(reply.msg);
       return this.screen.hideSplash();
+    }
+    // Fleets listed, none of them one that can be asked for: nothing can be downloaded.
+    if (reply.datos.length > 0 && !reply.datos.some(usableFleet)) {
+      console.log('error');
+      console.log('no fleet of the reply has a usable fl_nid');
+      return this.ended();
     }
     // The fleet selection follows unless the device fails: its code loads while the vehicles come.
     this.screen.prepareFleets?.();
@@ -82,13 +95,15 @@ export class FleetDownload {
     const flot: FleetRecord[] = (this.flot = []);
     const veh_subs: string[] = (this.veh_subs = []);
     const fleets = new FleetMap();
-    const list = Array.isArray(user.flotillas) ? (user.flotillas as Partial<FleetRow>[]) : [];
+    const list: unknown[] = Array.isArray(user.flotillas) ? user.flotillas : [];
     const sent: Array<{ id: Id; reply: Promise<VehiclesResult> }> = [];
-    for (const row of list) {
-      const id = row?.fl_nid as Id;
-      fleets.put(id, { nombre: row?.fl_vnombre as string, id, vehiculos: [], doneget: false });
+    list.forEach((row, index) => {
+      // A fleet that cannot be asked for costs itself only.
+      if (!usableFleet(row)) return console.log(`fleet ${index} of the reply skipped: no usable fl_nid`);
+      const id = row.fl_nid;
+      fleets.put(id, { nombre: row.fl_vnombre, id, vehiculos: [], doneget: false });
       sent.push({ id, reply: this.api.gvehiculos(id) });
-    }
+    });
     reached('vehicles-sent');
     if (fleets.size > 0) await this.allAnswered(fleets, sent);
     reached('vehicles-done');
@@ -121,8 +136,9 @@ export class FleetDownload {
   }
 
   private take(fleet: FleetRecord, result: VehiclesResult): void {
-    if (result.kind === 'refused') this.screen.showToast(result.msg ?? '');
-    else {
+    if (result.kind === 'refused') {
+      if (hasText(result.msg)) this.screen.showToast(result.msg);
+    } else {
       // A failure keeps the rows read before the fault (its console lines are written).
       const rows = result.kind === 'ok' ? result.datos : result.rowsRead;
       let c = 0;
@@ -155,6 +171,17 @@ export class FleetDownload {
       });
     await Promise.all([imeis, fleetChain]);
   }
+
+  /** The road ends before the fleet selection: the splash screen goes and the screen says why. */
+  private ended(): void {
+    this.screen.hideSplash();
+    this.screen.fleetsFailed();
+  }
+}
+
+/** A refusal's `msg` worth a toast: a blank one would show an empty box. */
+function hasText(msg: string | undefined): msg is string {
+  return msg !== undefined && msg.trim() !== '';
 }
 
 function vehicleRecord(row: VehicleRow, c: number): VehicleRecord {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from '../../server/demo-server';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { RealtimeChannel, pageSocket, realtimeAddress } from './realtime-channel';
-import { TrackingApi } from './tracking-api';
+import { TrackingApi, usableFleet } from './tracking-api';
 import type { ServerId, TransmisionPayload } from './wire';
 
 type Demo = Awaited<ReturnType<typeof startDemoServer>>;
@@ -58,7 +58,8 @@ describe('HTTP API against the demo server', () => {
   it('asks for each fleet of the reply by its fl_nid, number or text', async () => {
     const fleets = await api.gflotillas(7);
     if (fleets.kind !== 'ok') throw new Error(`fleets: ${fleets.kind}`);
-    const ids = fleets.datos.map((f) => f.fl_nid);
+    const ids = fleets.datos.filter(usableFleet).map((f) => f.fl_nid);
+    expect(ids).toHaveLength(fleets.datos.length);
     expect(ids).toEqual(expect.arrayContaining([30, 'B7']));
     for (const fl_nid of ids) {
       const vehicles = await api.gvehiculos(fl_nid);

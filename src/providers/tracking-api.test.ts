@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpResult } from '../platform/http/http-client-layer';
 import { refusedUrl, startTinyServer, TinyServer } from '../platform/http/testing';
-import { RequestFailure, TrackingApi } from './tracking-api';
+import { RequestFailure, TrackingApi, usableFleet } from './tracking-api';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 
 type Endpoint = 'makelogin' | 'gflotillas' | 'gvehiculos' | 'gvehiculosconcam' | 'gImagenes' | 'trackReconstructor';
@@ -58,8 +58,8 @@ const ENDPOINTS = Object.keys(PATHS) as Endpoint[];
 
 // A reply that is JSON but lacks what its reader needs.
 const MISSING: Record<Endpoint, string[]> = {
-  makelogin: ['{"type":"ok"}', '{"type":"ok","user":{"name":"x"}}', 'null'],
-  gflotillas: ['{"type":"ok"}', '{"type":"ok","datos":[null]}'],
+  makelogin: ['{"type":"ok"}', '{"type":"ok","user":{"name":"x"}}', '{"type":"ok","user":[7]}'],
+  gflotillas: ['{"type":"ok"}', '{"type":"ok","datos":{"0":{}}}'],
   gvehiculos: ['{"type":"ok"}', '{"type":"ok","datos":"x"}'],
   gvehiculosconcam: ['{"type":"ok"}', '[]'],
   gImagenes: ['{"type":"ok","datos":[]}', '{"type":"ok","datos":[{"nodata":1}]}'],
@@ -160,6 +160,35 @@ describe('refusals and replies', () => {
     expect(await api().makelogin(' demo ', 'abc')).toEqual({ kind: 'reply', reply: { type: 'nope', msg: 'Clave incorrecta' } });
     canned('makelogin', 'Bad Gateway');
     expect((await api().makelogin('demo', 'abc')).kind).toBe('failure');
+  });
+
+  it.each(['[]', '[{"type":"ok","user":{"id":7}}]', '"x"', '5', 'null', 'true'])(
+    'makelogin: JSON %s that is no object is a refusal without msg, with no console line',
+    async (body) => {
+      canned('makelogin', body);
+      const lines = spyLog();
+      expect(await call(api(), 'makelogin')).toEqual({ kind: 'refused', msg: undefined });
+      expect(lines).not.toHaveBeenCalled();
+    },
+  );
+
+  it('gflotillas hands back the fleet list as sent, rows that are no fleet included, for its caller to skip', async () => {
+    const datos = [
+      { fl_nid: 4, fl_vnombre: 'A' },
+      null,
+      'B',
+      { fl_nid: { x: 1 } },
+      { fl_nid: ' ' },
+      { fl_nid: '' },
+      { fl_vnombre: 'C' },
+      { fl_nid: 'B7' },
+    ];
+    canned('gflotillas', JSON.stringify({ type: 'ok', datos }));
+    const lines = spyLog();
+    const result = await call(api(), 'gflotillas');
+    expect(result).toEqual({ kind: 'ok', datos });
+    expect(lines).not.toHaveBeenCalled();
+    expect(datos.map(usableFleet)).toEqual([true, false, false, false, false, false, false, true]);
   });
 
   it('readLogin yields the user of an accepted reply', () => {
@@ -293,7 +322,7 @@ describe('hostile replies', () => {
     ['a refusal whose msg is a number', 'gvehiculos', '{"type":"no","msg":404}', { kind: 'refused', msg: '404' }],
     ['a login nested 10,000 deep', 'makelogin', `{"type":"ok","user":{"id":1,"x":${deep(10_000)}}}`, { kind: 'failure' }],
     ['a fleet list nested 10,000 deep', 'gflotillas', `{"type":"ok","datos":[{"fl_nid":1,"x":${deep(10_000)}}]}`, { kind: 'failure' }],
-    ['a fleet whose id is an object', 'gflotillas', `{"type":"ok","datos":[{"fl_nid":${hostile},"fl_vnombre":"A"}]}`, { kind: 'failure' }],
+    ['a fleet whose id is an object', 'gflotillas', `{"type":"ok","datos":[{"fl_nid":${hostile},"fl_vnombre":"A"}]}`, { kind: 'ok' }],
     ['a login user id that is an object', 'makelogin', `{"type":"ok","user":{"id":${hostile}}}`, { kind: 'failure' }],
     ['a track of the wrong JSON type', 'trackReconstructor', '{"datos":{"0":{}},"msg":"x"}', { kind: 'failure' }],
     ['a megabyte of text as msg', 'gvehiculosconcam', `{"type":"no","msg":"${'x'.repeat(1_000_000)}"}`, { kind: 'refused' }],

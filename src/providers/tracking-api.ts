@@ -94,23 +94,30 @@ export class TrackingApi {
     return { kind: 'reply', reply: sent.json };
   }
 
-  /** Reads a login reply; an accepted reply without `user.id` is a failure of "/makelogin". */
+  /**
+   * Reads a login reply; an accepted reply without `user.id` is a failure of "/makelogin". JSON
+   * that is no object has no "ok" type: a refusal with no `msg`.
+   */
   readLogin(reply: unknown): LoginOutcome {
-    if (!isRecord(reply)) return this.unreadable('makelogin', 'reply is not an object');
+    if (!isRecord(reply)) return { kind: 'refused', msg: undefined };
     if (reply.type !== 'ok') return refusal(reply);
     const user = reply.user;
     if (!isRecord(user) || !isServerId(user.id)) return this.unreadable('makelogin', 'accepted reply without user id');
     return { kind: 'ok', user: user as LoginUser };
   }
 
-  /** "/gpsapi/gflotillas": the fleets of user `match`. */
-  async gflotillas(match: ServerId): Promise<ApiResult<FleetRow[]>> {
-    const result = await this.envelope('gflotillas', '/gpsapi/gflotillas', { scope: 'byUsrAc', match });
-    // Every fleet is asked for and stored by its id: a fleet without one cannot be read.
-    if (result.kind === 'ok' && !result.datos.every((row) => isServerId(row.fl_nid))) {
-      return this.unreadable('gflotillas', 'a fleet has no id');
-    }
-    return result as ApiResult<FleetRow[]>;
+  /**
+   * "/gpsapi/gflotillas": the fleets of user `match`, the list as sent. A row that is no fleet
+   * (see `usableFleet`) is the caller's to skip: it costs that fleet only, not the others.
+   */
+  async gflotillas(match: ServerId): Promise<ApiResult<unknown[]>> {
+    const sent = await this.send('/gpsapi/gflotillas', { scope: 'byUsrAc', match });
+    if (!sent.ok) return this.fail('gflotillas', sent);
+    const r = sent.json;
+    if (!isRecord(r)) return this.unreadable('gflotillas', 'reply is not an object');
+    if (r.type !== 'ok') return refusal(r);
+    if (!Array.isArray(r.datos)) return this.unreadable('gflotillas', 'reply has no datos list');
+    return { kind: 'ok', datos: r.datos as unknown[] };
   }
 
   /** "/gpsapi/gvehiculos": the vehicles of fleet `match`, with their last known positions. */
@@ -237,6 +244,16 @@ function logFailure(endpoint: Endpoint, failure: RequestFailure): void {
   console.log(failure.status);
   console.log(failure.error);
   console.log(failure.headers);
+}
+
+/**
+ * A row of "/gpsapi/gflotillas" the app can ask for and store: an object whose `fl_nid` is a
+ * finite number or a text that is not blank.
+ */
+export function usableFleet(row: unknown): row is FleetRow {
+  if (!isRecord(row)) return false;
+  const id = row.fl_nid;
+  return isServerId(id) && (typeof id !== 'string' || id.trim() !== '');
 }
 
 function refusal(reply: Json): Refusal {

@@ -18,6 +18,14 @@ describe('the toast of a failed login', () => {
     ['a JSON body', { cause: 'status', failure: { status: 500, error: '{"type":"error"}' } }, 'Error 500 del servidor'],
     ['a text of two lines', { cause: 'status', failure: { status: 500, error: 'uno\ndos' } }, 'Error 500 del servidor'],
     ['an empty body', { cause: 'status', failure: { status: 404, error: '' } }, 'Error 404 del servidor'],
+    // What the browser gives for a reply with no body, and what many servers send as one.
+    ['a 304 with no body', { cause: 'status', failure: { status: 304, error: 'Not Modified' } }, 'Error 304 del servidor'],
+    ['an empty 500', { cause: 'status', failure: { status: 500, error: 'Internal Server Error' } }, 'Error 500 del servidor'],
+    [
+      'a reason phrase in another case',
+      { cause: 'status', failure: { status: 503, error: ' service unavailable ' } },
+      'Error 503 del servidor',
+    ],
     ['a browser transport failure', { cause: 'transport', failure: { status: 0, error: 'Failed to fetch' } }, CANNOT_CONNECT],
     ['a Node transport failure', { cause: 'transport', failure: { status: 0, error: 'fetch failed' } }, CANNOT_CONNECT],
     ['a transport failure the phone words', { cause: 'transport', failure: { status: 0, error: 'Sin red' } }, 'Sin red'],

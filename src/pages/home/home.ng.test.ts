@@ -4,7 +4,7 @@ import { PASSWORD_ENTRY } from '../../providers/database.service';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord, USERDATA_KEY, VEH_SUBS_KEY } from '../../providers/records';
 import { body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
 import { CANNOT_CONNECT, UNREADABLE_REPLY } from './failure-text';
-import { DISCONNECTED, HomePage, OFFLINE, ONLINE } from './home';
+import { DISCONNECTED, FLEETS_FAILED, HomePage, OFFLINE, ONLINE } from './home';
 
 const DEMO123_MD5 = '62cc2d8b4bf2d8728120d052163a77df';
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
@@ -36,27 +36,65 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const ACCEPTED = ok({ type: 'ok', user: { id: 21, nombre: 'Vacio' } });
+const NO_FLEETS = ok({ type: 'ok', datos: [] });
+
 describe('the login screen, "Login"', () => {
-  it('with "Recordar" wipes the earlier records first, then remembers the login; the password only in the secure store', async () => {
+  it('with "Recordar" wipes the earlier session once the server has accepted, then remembers the login; the password only in the secure store', async () => {
     const world = await screenWorld();
     await earlierSession(world);
-    world.http.replyTo('/makelogin', REFUSED);
-    await typed(world, ' demo ', '  demo123\n', true).onButtonClick();
+    const earlier = await world.kv();
+    world.http.replyTo('/gpsapi/gflotillas', NO_FLEETS);
+    const done = typed(world, ' demo ', '  demo123\n', true).onButtonClick();
     await settle();
-    expect(world.http.to('/makelogin').map((p) => p.body)).toEqual([{ use_vuser: ' demo ', use_vpass: DEMO123_MD5 }]);
-    // A refused login leaves only the remembered login: its name and tick, and the password as typed.
-    expect(await world.kv()).toEqual({ [USERDATA_KEY]: { username: ' demo ', remember: true } });
+    // The request is out and unanswered: nothing is wiped yet, nothing remembered.
+    const [request] = world.http.to('/makelogin');
+    expect(request.body).toEqual({ use_vuser: ' demo ', use_vpass: DEMO123_MD5 });
+    expect(await world.kv()).toEqual(earlier);
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('clave-vieja');
+
+    request.answer(ACCEPTED);
+    await done;
+    await settle();
+    // Nothing of the earlier session is left; the remembered login was written after the wipe
+    // (which would have taken it), then the download's records.
+    expect(await world.kv()).toEqual({
+      [USERDATA_KEY]: { username: ' demo ', remember: true },
+      [LOGIN_KEY]: { state: 'true', time: expect.any(String), data: { id: 21, nombre: 'Vacio', flotillas: [] } },
+      [VEH_SUBS_KEY]: [],
+      [FLOTILLAS_KEY]: [],
+    });
     expect(await world.secure.get(PASSWORD_ENTRY)).toBe('  demo123\n');
   });
 
-  it('without "Recordar" forgets the remembered login: the wipe takes it and nothing writes it again', async () => {
+  it('without "Recordar", an accepted login forgets the remembered login: the wipe takes it and nothing writes it again', async () => {
     const world = await screenWorld();
     await earlierSession(world);
-    world.http.replyTo('/makelogin', REFUSED);
+    world.http.replyTo('/makelogin', ACCEPTED);
+    world.http.replyTo('/gpsapi/gflotillas', NO_FLEETS);
     await typed(world, 'demo', 'demo123', false).onButtonClick();
     await settle();
-    expect(await world.kv()).toEqual({});
+    expect(Object.keys(await world.kv()).sort()).toEqual([FLOTILLAS_KEY, LOGIN_KEY, VEH_SUBS_KEY].sort());
     expect(await world.secure.get(PASSWORD_ENTRY)).toBeUndefined();
+  });
+
+  it.each<[string, HttpResult, boolean]>([
+    ['a refusal, "Recordar" ticked', REFUSED, true],
+    ['a refusal, "Recordar" unticked', REFUSED, false],
+    ['no answer at all', failed(0, 'Failed to fetch'), true],
+    ['an error status', failed(500, 'Internal Server Error'), true],
+    ['a body that is not JSON', body('<html>Mantenimiento</html>'), true],
+    ['an acceptance without a user id', ok({ type: 'ok', user: {} }), true],
+  ])('after %s leaves the earlier session and its remembered login as they were', async (_case, reply, remember) => {
+    const world = await screenWorld();
+    await earlierSession(world);
+    const earlier = await world.kv();
+    world.http.replyTo('/makelogin', reply);
+    await typed(world, 'demo', 'demo123', remember).onButtonClick();
+    await settle();
+    expect(await world.kv()).toEqual(earlier);
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('clave-vieja');
+    expect(world.http.to('/gpsapi/gflotillas')).toEqual([]);
   });
 
   it.each([
@@ -84,6 +122,20 @@ describe('the login screen, "Login"', () => {
 
   it.each<[string, HttpResult, string[], string, boolean]>([
     ['a refusal', ok({ type: 'error', msg: 'Clave vencida' }), ['toast Revise sus credenciales', 'toast Clave vencida'], OFFLINE, true],
+    // No empty second toast for a message that is no text, or a blank one.
+    ['a refusal whose msg is an object', ok({ type: 'error', msg: { a: 1 } }), ['toast Revise sus credenciales'], OFFLINE, true],
+    ['a refusal whose msg is blank', ok({ type: 'error', msg: ' ' }), ['toast Revise sus credenciales'], OFFLINE, true],
+    // JSON that is no object carries no "ok": a refusal.
+    ['a reply that is a list', body('[]'), ['toast Revise sus credenciales'], OFFLINE, true],
+    ['a reply that is a text', body('"x"'), ['toast Revise sus credenciales'], OFFLINE, true],
+    ['a reply that is a number', body('5'), ['toast Revise sus credenciales'], OFFLINE, true],
+    [
+      'an empty 500, the reason phrase its text',
+      failed(500, 'Internal Server Error'),
+      ['toast Error 500 del servidor', 'splash hide'],
+      DISCONNECTED,
+      false,
+    ],
     ['no answer at all', failed(0, 'Failed to fetch'), [`toast ${CANNOT_CONNECT}`, 'splash hide'], DISCONNECTED, false],
     ['an error status', failed(500, 'Base de datos caida'), ['toast Base de datos caida', 'splash hide'], DISCONNECTED, false],
     ['a body that is not JSON', body('<html>Mantenimiento</html>'), [`toast ${UNREADABLE_REPLY}`, 'splash hide'], DISCONNECTED, false],
@@ -136,6 +188,54 @@ describe('the login screen, "Login"', () => {
     ]);
     expect(emittedLogins(world)).toEqual([['getLogin', '']]);
     expect(world.log).toEqual(['splash show', 'splash hide', 'push flotilla']);
+  });
+});
+
+describe('the login screen, after the server has accepted', () => {
+  it('a fleet download that fails says so under the status, and the next login starts afresh', async () => {
+    const world = await screenWorld();
+    world.http.replyTo('/makelogin', ACCEPTED);
+    world.http.replyTo('/gpsapi/gflotillas', failed(503, 'down'));
+    const page = typed(world, 'demo', 'demo123');
+    await page.onButtonClick();
+    await settle();
+    expect([page.status(), page.notice(), page.busy()]).toEqual([ONLINE, FLEETS_FAILED, false]);
+    expect(world.log).toEqual(['splash show', 'splash hide']);
+
+    world.http.replyTo('/gpsapi/gflotillas', NO_FLEETS);
+    const again = page.onButtonClick();
+    expect(page.notice()).toBe('');
+    await again;
+    await settle();
+    expect(page.notice()).toBe('');
+    expect(world.log.slice(2)).toEqual(['splash show', 'splash hide', 'push flotilla']);
+  });
+
+  it('a refused fleets request tells its own message, with no line under the status', async () => {
+    const world = await screenWorld();
+    world.http.replyTo('/makelogin', ACCEPTED);
+    world.http.replyTo('/gpsapi/gflotillas', ok({ type: 'error', msg: 'Cuenta sin flotillas' }));
+    const page = typed(world, 'demo', 'demo123');
+    await page.onButtonClick();
+    await settle();
+    expect(page.notice()).toBe('');
+    expect(world.log).toEqual(['splash show', 'toast Cuenta sin flotillas', 'splash hide']);
+  });
+});
+
+describe('the login screen, the keyboard', () => {
+  it("logs in on Enter, but not on the Enter that ends an input method's composition", async () => {
+    const world = await screenWorld();
+    world.http.replyTo('/makelogin', REFUSED);
+    const page = typed(world, 'demo', 'demo123');
+    page.onEnter(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    await settle();
+    expect(world.http.posted).toEqual([]);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    page.onEnter(enter);
+    await settle();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(world.http.to('/makelogin').map((p) => p.body)).toEqual([{ use_vuser: 'demo', use_vpass: DEMO123_MD5 }]);
   });
 });
 

@@ -30,6 +30,8 @@ import { failureText } from './failure-text';
 export const OFFLINE = 'Offline';
 export const ONLINE = 'Conectado / Online';
 export const DISCONNECTED = 'Desconectado del servidor';
+/** The line under the status when an accepted login could not download the fleets. */
+export const FLEETS_FAILED = 'No se pudieron descargar las flotillas';
 
 /**
  * The login screen. It can remember the login and then log in by itself when it opens; an
@@ -73,6 +75,7 @@ export class HomePage {
     openFleets: () => this.nav.push('flotilla', undefined, { animated: false }),
     // The same chunk the navigation loads; loaded now, the push waits for no network.
     prepareFleets: () => void import('../flotilla/flotilla').catch(() => undefined),
+    fleetsFailed: () => this.notice.set(FLEETS_FAILED),
   });
   private readonly entry = new FirstEntry();
 
@@ -80,6 +83,8 @@ export class HomePage {
   readonly password = signal<string | undefined>('');
   readonly remember = signal<boolean | undefined>(false);
   readonly status = signal(OFFLINE);
+  /** What went wrong after the server accepted the login; empty until then, and at each new login. */
+  readonly notice = signal('');
   /** A login is under way, from the press of "Login" until its download has ended. */
   readonly busy = signal(false);
 
@@ -111,20 +116,22 @@ export class HomePage {
       return;
     }
     this.busy.set(true);
+    this.notice.set('');
     try {
-      // The start-up's logged-out write must land before this wipe, never after it.
+      // The start-up's logged-out write must land before this login's wipe, never after it.
       await this.startup.settled;
-      // The wipe takes the remembered password with it; its result does not stop the login.
-      await this.db.removeall(true);
-      if (remember === true) void this.remembered.save(username, password, remember);
-      await this.login(username, passwordDigest(password));
+      await this.login(username, passwordDigest(password), remember === true ? password : undefined);
     } finally {
       this.busy.set(false);
     }
   }
 
-  /** `password` is the digest, never the password itself. */
-  async login(username: string, password: string): Promise<void> {
+  /**
+   * `password` is the digest, never the password itself; `remembered`, the password as typed
+   * when "Recordar" is ticked. Only an accepted login replaces what the store holds: a refused
+   * or failed one leaves the last session, and the remembered login, as they were.
+   */
+  async login(username: string, password: string, remembered?: string): Promise<void> {
     const sent = await this.api.makelogin(username, password);
     if (sent.kind === 'failure') return this.failed(sent);
     // Every reply that was read is announced, whatever it says.
@@ -133,14 +140,26 @@ export class HomePage {
     if (outcome.kind === 'ok') {
       this.phone.showSplash();
       this.status.set(ONLINE);
+      // The wipe takes the remembered password with it; its result does not stop the login.
+      await this.db.removeall(true);
+      // Written after the wipe, so the wipe cannot take it; the download does not wait for it.
+      if (remembered !== undefined) void this.remembered.save(username, remembered, true);
       await this.getuser(outcome.user);
     } else if (outcome.kind === 'refused') {
-      // The toasts queue: the server's message follows once the first has gone.
       this.showToast('Revise sus credenciales');
-      this.showToast(outcome.msg ?? '');
+      // A message that is no text, or a blank one, would be an empty toast.
+      if (outcome.msg !== undefined && outcome.msg.trim() !== '') this.showToast(outcome.msg);
     } else {
       this.failed(outcome);
     }
+  }
+
+  /** The keyboard's Enter (the phone's "Ir") in a field logs in, as "Login" does. */
+  onEnter(event: Event): void {
+    // Enter that ends an input method's composition is no request to log in.
+    if ((event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.onButtonClick();
   }
 
   /** The fleet download's entry; it ends with the fleet selection pushed over this screen. */
