@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { expect, fleetList, login, menu, openApp, test, toast } from './fixtures';
+import { attachObserver } from './observer';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
@@ -283,18 +284,50 @@ test.describe('live map', () => {
     }
   });
 
-  test('"RoomJoin" goes 10 s after the markers, with their IMEIs in order; a map left at once sends its empty one', async ({
+  test('"RoomJoin" goes once every marker is made, with their IMEIs in order; a map left at once sends its empty one', async ({
     loggedIn: page,
     demo,
     consoleLines,
   }) => {
     await openUsualMap(page);
-    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
+    // Its markers are all made by now: the join is on its way, long before the wait of 10 s would end.
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 2_000 }).toBe(2);
     expect(roomJoins(demo.log)).toEqual([
       { ims: [], raw: false },
       { ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false },
     ]);
     expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
+  });
+
+  test('the first live move shows within 1.5 s of the tap on "Rastrear"', async ({ page, demo: _demo }) => {
+    // The time of the tap and of the first frame that moved a marker, on the page's clock.
+    await attachObserver(page, () => {
+      const seen = { tap: NaN, moved: NaN };
+      Object.assign(globalThis, { __firstMove: seen });
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element | null)?.closest?.('[data-testid=rastrear]')) seen.tap = performance.now();
+        },
+        true,
+      );
+      return { liveApplied: () => void (Number.isNaN(seen.moved) && (seen.moved = performance.now())) };
+    });
+    await openApp(page);
+    await login(page);
+    await chooseFleet(page, FLEETS[0]);
+    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2001|${BUS}`);
+    await screen(page).locator('[data-testid=todos]').click();
+    await screen(page).locator('[data-testid=rastrear]').click();
+    const firstMove = () =>
+      page.evaluate(() => {
+        const { tap, moved } = (globalThis as unknown as { __firstMove: { tap: number; moved: number } }).__firstMove;
+        return moved - tap;
+      });
+    await expect.poll(firstMove, { timeout: 20_000 }).not.toBeNaN();
+    const ms = await firstMove();
+    console.log(`first live move ${(ms / 1000).toFixed(2)} s after the tap on "Rastrear"`);
+    expect(ms).toBeLessThanOrEqual(1_500);
   });
 
   test('the info window: its lines as text and the picture, refreshed while open; a map click ends it', async ({
