@@ -300,18 +300,22 @@ test.describe('live map', () => {
   });
 
   test('the first live move shows within 1.5 s of the tap on "Rastrear"', async ({ page, demo: _demo }) => {
-    // The time of the tap and of the first frame that moved a marker, on the page's clock.
+    // On the page's clock: the tap, the map asking for its markers, the last of them made, and
+    // the first frame that moved one.
     await attachObserver(page, () => {
-      const seen = { tap: NaN, moved: NaN };
+      const seen = { tap: NaN, placing: NaN, made: NaN, moved: NaN };
       Object.assign(globalThis, { __firstMove: seen });
+      const first = (key: keyof typeof seen) => void (Number.isNaN(seen[key]) && (seen[key] = performance.now()));
       document.addEventListener(
         'click',
-        (e) => {
-          if ((e.target as Element | null)?.closest?.('[data-testid=rastrear]')) seen.tap = performance.now();
-        },
+        (e) => void ((e.target as Element | null)?.closest?.('[data-testid=rastrear]') && first('tap')),
         true,
       );
-      return { liveApplied: () => void (Number.isNaN(seen.moved) && (seen.moved = performance.now())) };
+      return {
+        markersPlacing: () => first('placing'),
+        markerSettled: () => void (seen.made = performance.now()),
+        liveApplied: () => first('moved'),
+      };
     });
     await openApp(page);
     await login(page);
@@ -319,15 +323,15 @@ test.describe('live map', () => {
     await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2001|${BUS}`);
     await screen(page).locator('[data-testid=todos]').click();
     await screen(page).locator('[data-testid=rastrear]').click();
-    const firstMove = () =>
-      page.evaluate(() => {
-        const { tap, moved } = (globalThis as unknown as { __firstMove: { tap: number; moved: number } }).__firstMove;
-        return moved - tap;
-      });
-    await expect.poll(firstMove, { timeout: 20_000 }).not.toBeNaN();
-    const ms = await firstMove();
-    console.log(`first live move ${(ms / 1000).toFixed(2)} s after the tap on "Rastrear"`);
-    expect(ms).toBeLessThanOrEqual(1_500);
+    const seen = () =>
+      page.evaluate(() => (globalThis as unknown as { __firstMove: Record<'tap' | 'placing' | 'made' | 'moved', number> }).__firstMove);
+    await expect.poll(async () => (await seen()).moved, { timeout: 20_000 }).not.toBeNaN();
+    const { tap, placing, made, moved } = await seen();
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(
+      `first live move ${s(moved - tap)} after the tap on "Rastrear" (markers asked for at ${s(placing - tap)}, all made at ${s(made - tap)})`,
+    );
+    expect(moved - tap).toBeLessThanOrEqual(1_500);
   });
 
   test('the info window: its lines as text and the picture, refreshed while open; a map click ends it', async ({
