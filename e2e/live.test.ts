@@ -299,18 +299,21 @@ test.describe('live map', () => {
     expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
   });
 
-  test('the first live move shows within 1.5 s of the tap on "Rastrear"', async ({ page, demo: _demo }) => {
-    // On the page's clock: the tap, the map asking for its markers, the last of them made, and
-    // the first frame that moved one.
+  test('the first live move shows within 1.5 s of the tap on "Rastrear", with every demo vehicle followed', async ({
+    page,
+    demo: _demo,
+  }) => {
+    // On the page's clock, from the last tap on "Rastrear": the map asking for its markers, the
+    // last of them made, and the first frame that moved one.
     await attachObserver(page, () => {
       const seen = { tap: NaN, placing: NaN, made: NaN, moved: NaN };
       Object.assign(globalThis, { __firstMove: seen });
       const first = (key: keyof typeof seen) => void (Number.isNaN(seen[key]) && (seen[key] = performance.now()));
-      document.addEventListener(
-        'click',
-        (e) => void ((e.target as Element | null)?.closest?.('[data-testid=rastrear]') && first('tap')),
-        true,
-      );
+      const tapped = (e: Event) => {
+        if (!(e.target as Element | null)?.closest?.('[data-testid=rastrear]')) return;
+        Object.assign(seen, { tap: performance.now(), placing: NaN, made: NaN, moved: NaN });
+      };
+      document.addEventListener('click', tapped, true);
       return {
         markersPlacing: () => first('placing'),
         markerSettled: () => void (seen.made = performance.now()),
@@ -319,10 +322,17 @@ test.describe('live map', () => {
     });
     await openApp(page);
     await login(page);
-    await chooseFleet(page, FLEETS[0]);
-    await expect.poll(() => rowTexts(page)).toContain(`-|ok|PSP-2001|${BUS}`);
-    await screen(page).locator('[data-testid=todos]').click();
-    await screen(page).locator('[data-testid=rastrear]').click();
+    // Every vehicle of every fleet ticked, a fleet at a time; the last map opened is the one timed.
+    for (const [i, fleet] of FLEETS.entries()) {
+      await chooseFleet(page, fleet);
+      await expect(rows(page).first()).toBeVisible();
+      await screen(page).locator('[data-testid=todos]').click();
+      await screen(page).locator('[data-testid=rastrear]').click();
+      await expect(page.locator('page-rastreo')).toBeVisible();
+      if (i === FLEETS.length - 1) break;
+      await page.locator('page-rastreo').getByRole('button', { name: 'Volver' }).click();
+      await expect(page.locator('page-rastreo')).toHaveCount(0);
+    }
     const seen = () =>
       page.evaluate(() => (globalThis as unknown as { __firstMove: Record<'tap' | 'placing' | 'made' | 'moved', number> }).__firstMove);
     await expect.poll(async () => (await seen()).moved, { timeout: 20_000 }).not.toBeNaN();
