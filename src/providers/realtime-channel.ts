@@ -18,8 +18,8 @@ export function realtimeAddress(apiBaseUrl: string): string {
  * The app's one Socket.IO connection to the tracking server, created at start and kept until
  * the app exits. Operations asked for before the connection's client has loaded are applied
  * in order once it has. Reconnection after a network drop is the client's default;
- * `onConnect` lets a screen resync when it happens, `onConnectionChange` tell its user that
- * the connection is down and back.
+ * `onConnect` lets a screen resync when it happens, and `onConnectionChange` lets it tell its
+ * user that the connection is down, and when it is back.
  */
 @Injectable({
   providedIn: 'root',

@@ -31,12 +31,12 @@ export class CanvasClicks {
   private handle(ev: MouseEvent): void {
     const target = ev.target as Element | null;
     if (target?.closest?.('.leaflet-popup, .leaflet-control')) return;
-    // Leaflet keeps "moved" from the last drag until the next press: a click from the keyboard
-    // (no press, detail 0) ends no drag.
-    const dragged = ev.detail > 0 && (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.();
-    if (dragged) return;
-    // A button's click may come from the keyboard, with no point to hit-test: it names its badge.
     const button = target?.closest?.(`.${BADGE_BUTTON_CLASS}`);
+    // Leaflet keeps "moved" from the last drag until the next press: a button's click from the
+    // keyboard (no press, detail 0) ends no drag.
+    const dragged = (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.();
+    if (dragged && !(button && ev.detail === 0)) return;
+    // A button's click may come from the keyboard, with no point to hit-test: it names its badge.
     if (button) {
       const badge = this.buttons.badgeOf(button);
       if (!badge) return;
