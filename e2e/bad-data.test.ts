@@ -650,6 +650,7 @@ test.describe('bad "transmision" events', () => {
       test.setTimeout(120_000);
       await followTwo(page, quiet);
       const window = page.locator('page-rastreo .leaflet-popup .map-view-info-window');
+      const place = window.locator('.info-vehiculo > div', { hasText: /^Posicion: / });
       const cases: { eagle: Record<string, string>; refreshes?: false }[] = [
         { eagle: { estadomotor: NO_TO_STRING } },
         { eagle: { velocidad: ARRAY, odometro: NO_TO_STRING } },
@@ -676,7 +677,7 @@ test.describe('bad "transmision" events', () => {
           await expect(window).not.toContainText('Espere...');
           await push(quiet, A.imei, goodEvent(A.imei, spotA(k), `Lugar ${k}`));
           await expectAt(page, A.name, spotA(k));
-          if (refreshes !== false) await expect(window).toContainText(new RegExp(`Posicion: Lugar ${k}$`));
+          if (refreshes !== false) await expect(place).toHaveText(`Posicion: Lugar ${k}`);
           k++;
         });
       }

@@ -117,6 +117,97 @@ test.describe('a fleet of 2,000 in four towns', () => {
   });
 });
 
+test.describe('a still fleet of 2,000 in four towns', () => {
+  // Nothing moves unless the test says so: the server pushes no position by itself.
+  let still: DemoServer;
+  test.beforeEach(async ({ page }) => {
+    still = await startDemoServer({
+      port: API_PORT,
+      platformPort: PLATFORM_PORT,
+      quiet: true,
+      vehicles: 2000,
+      towns: 4,
+      pushIntervalMs: 600_000,
+    });
+    await watchGroups(page);
+    await openApp(page);
+    await login(page);
+  });
+  test.afterEach(() => still.close());
+
+  const badgeButtons = (page: Page) => page.locator('page-rastreo #map_canvas').getByRole('button', { name: /^\d+ vehiculos$/ });
+
+  test('each badge is a 44 px button over it named "<N> vehiculos"; Enter and Space zoom in; nothing is rewritten while nothing changes', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await chooseFleet(selection(page), 'Flotilla de prueba 001');
+    await expect(rows(selection(page)).first()).toBeVisible();
+    await selection(page).locator('[data-testid=todos]').click();
+    await selection(page).locator('[data-testid=rastrear]').click();
+    await expect.poll(async () => (await groups(page))?.badges.length, { timeout: 20_000 }).toBe(4);
+    const start = (await groups(page))!;
+    await expect(badgeButtons(page)).toHaveCount(4);
+    await expect(page.getByRole('button', { name: '500 vehiculos', exact: true })).toHaveCount(4);
+
+    // Each over its disc (44 px, standing on the badge's point), a 44 px target.
+    const box = await mapBox(page);
+    const centres = start.badges.map((b) => ({
+      x: box.x + box.width / 2 + b.x - worldX(CENTER.lng, 7),
+      y: box.y + box.height / 2 + b.y - 22 - worldY(CENTER.lat, 7),
+    }));
+    const placed = await badgeButtons(page).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height };
+      }),
+    );
+    for (const [i, c] of centres.entries()) {
+      expect(Math.round(placed[i]!.width)).toBe(44);
+      expect(Math.round(placed[i]!.height)).toBe(44);
+      expect(Math.abs(placed[i]!.x - c.x)).toBeLessThan(1.5);
+      expect(Math.abs(placed[i]!.y - c.y)).toBeLessThan(1.5);
+    }
+
+    // Left alone for 2 s, then panned a little: the same elements, and not one of them rewritten.
+    await badgeButtons(page).evaluateAll((els) => {
+      els.forEach((el, i) => Object.assign(el, { __kept: i }));
+      const changes: string[] = [];
+      Object.assign(globalThis, { __badgeChanges: changes });
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof Element && r.target.closest('[aria-label$=" vehiculos"]')) changes.push(r.type);
+      }).observe(els[0]!.parentElement!, { subtree: true, attributes: true, childList: true, characterData: true });
+    });
+    const changes = () => page.evaluate(() => (globalThis as unknown as { __badgeChanges: string[] }).__badgeChanges);
+    await page.waitForTimeout(2_000);
+    expect(await changes()).toEqual([]);
+    await page.mouse.move(box.x + 30, box.y + box.height - 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 50, box.y + box.height - 70, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(1_000);
+    expect(await changes()).toEqual([]);
+    expect(await badgeButtons(page).evaluateAll((els) => els.map((el) => (el as unknown as { __kept?: number }).__kept))).toEqual([
+      0, 1, 2, 3,
+    ]);
+
+    // Enter on the first: closer, on that town, and its badges are buttons in turn.
+    const first = badgeButtons(page).first();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await groups(page))?.zoom ?? 0).toBeGreaterThan(8);
+    const closer = (await groups(page))!;
+    await expect(badgeButtons(page)).toHaveCount(closer.badges.length);
+    expect(await badgeButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+      closer.badges.map((b) => `${b.count} vehiculos`),
+    );
+    // The focus stays on a badge, and Space zooms in again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^\d+ vehiculos$/);
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await groups(page))?.zoom ?? 99).toBeGreaterThan(closer.zoom);
+  });
+});
+
 test.describe('the markers of a few vehicles', () => {
   const FLEET = 'Transporte San Pedro Sula';
   const NAMES = { 'Tráiler Interurbano': 'HDC-2290', 'Bus Ruta 1': 'PSP-2001', '<b>Camión</b> & "Hijo"': 'PSP-2007' };

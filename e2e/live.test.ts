@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { expect, fleetList, login, menu, openApp, test, toast } from './fixtures';
+import { attachObserver } from './observer';
 import { API_PORT, PLATFORM_PORT } from './ports';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
@@ -305,18 +306,64 @@ test.describe('live map', () => {
     }
   });
 
-  test('"RoomJoin" goes 10 s after the markers, with their IMEIs in order; a map left at once sends its empty one', async ({
+  test('"RoomJoin" goes once every marker is made, with their IMEIs in order; a map left at once sends its empty one', async ({
     loggedIn: page,
     demo,
     consoleLines,
   }) => {
     await openUsualMap(page);
-    await expect.poll(() => roomJoins(demo.log).length, { timeout: 20_000 }).toBe(2);
+    // Its markers are all made by now: the join is on its way, long before the wait of 10 s would end.
+    await expect.poll(() => roomJoins(demo.log).length, { timeout: 2_000 }).toBe(2);
     expect(roomJoins(demo.log)).toEqual([
       { ims: [], raw: false },
       { ims: [IMEI[1009], IMEI[2001], IMEI[2007], IMEI[1009]], raw: false },
     ]);
     expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
+  });
+
+  test('the first live move shows within 1.5 s of the tap on "Rastrear", with every demo vehicle followed', async ({
+    page,
+    demo: _demo,
+  }) => {
+    // On the page's clock, from the last tap on "Rastrear": the map asking for its markers, the
+    // last of them made, and the first frame that moved one.
+    await attachObserver(page, () => {
+      const seen = { tap: NaN, placing: NaN, made: NaN, moved: NaN };
+      Object.assign(globalThis, { __firstMove: seen });
+      const first = (key: keyof typeof seen) => void (Number.isNaN(seen[key]) && (seen[key] = performance.now()));
+      const tapped = (e: Event) => {
+        if (!(e.target as Element | null)?.closest?.('[data-testid=rastrear]')) return;
+        Object.assign(seen, { tap: performance.now(), placing: NaN, made: NaN, moved: NaN });
+      };
+      document.addEventListener('click', tapped, true);
+      return {
+        markersPlacing: () => first('placing'),
+        markerSettled: () => void (seen.made = performance.now()),
+        liveApplied: () => first('moved'),
+      };
+    });
+    await openApp(page);
+    await login(page);
+    // Every vehicle of every fleet ticked, a fleet at a time; the last map opened is the one timed.
+    for (const [i, fleet] of FLEETS.entries()) {
+      await chooseFleet(page, fleet);
+      await expect(rows(page).first()).toBeVisible();
+      await screen(page).locator('[data-testid=todos]').click();
+      await screen(page).locator('[data-testid=rastrear]').click();
+      await expect(page.locator('page-rastreo')).toBeVisible();
+      if (i === FLEETS.length - 1) break;
+      await page.locator('page-rastreo').getByRole('button', { name: 'Volver' }).click();
+      await expect(page.locator('page-rastreo')).toHaveCount(0);
+    }
+    const seen = () =>
+      page.evaluate(() => (globalThis as unknown as { __firstMove: Record<'tap' | 'placing' | 'made' | 'moved', number> }).__firstMove);
+    await expect.poll(async () => (await seen()).moved, { timeout: 20_000 }).not.toBeNaN();
+    const { tap, placing, made, moved } = await seen();
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(
+      `first live move ${s(moved - tap)} after the tap on "Rastrear" (markers asked for at ${s(placing - tap)}, all made at ${s(made - tap)})`,
+    );
+    expect(moved - tap).toBeLessThanOrEqual(1_500);
   });
 
   test('the info window: its lines as text and the picture, refreshed while open; a map click ends it', async ({

@@ -144,7 +144,7 @@ async function fuzz(app: FuzzApp, demo: DemoServer, seed: number, tally: Tally):
   };
 
   let deadline = 0;
-  /** When a live map was last opened: its "RoomJoin" follows 10 s later. */
+  /** When a live map was last opened: its "RoomJoin" follows within 10 s. */
   let lastMap = 0;
   const outOfTime = () => {
     if (Date.now() < deadline) return false;

@@ -90,7 +90,56 @@ const openers: [string, (open: IoFactory) => SocketOpener][] = [
   ['the client behind the worker protocol', (open) => async (address) => new WorkerSocket(await pageProtocol(open), address)],
 ];
 
+/** Clients that try again every 100 to 200 ms while the server is away. */
+const quickClients: IoFactory = (uri) => {
+  const socket = io(uri, { forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 200 });
+  clients.push(socket);
+  return socket;
+};
+
 describe.each(openers)('RealtimeChannel over %s, against the demo server', (_name, opener) => {
+  it('tells each change of the connection as it happens: its first connection, each loss and each return', async () => {
+    // A port the demo server had and has given up: the channel starts without a server.
+    const gone = await startDemoServer({ quiet: true });
+    const port = gone.port;
+    await gone.close();
+    const channel = new RealtimeChannel(realtimeAddress(`http://127.0.0.1:${port}`), opener(quickClients));
+    const told: [up: boolean, connected: boolean][] = [];
+    const stop = channel.onConnectionChange((up) => told.push([up, channel.connected]));
+    const other: boolean[] = [];
+    channel.onConnectionChange((up) => other.push(up));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(told).toStrictEqual([]);
+
+    const restart = async (): Promise<DemoServer> => {
+      const demo = await startDemoServer({ quiet: true, port });
+      servers.push(demo);
+      return demo;
+    };
+    const stopServer = async (demo: DemoServer): Promise<void> => {
+      servers.splice(servers.indexOf(demo), 1);
+      await demo.close();
+    };
+    let demo = await restart();
+    await waitFor(() => told.length === 1);
+    await stopServer(demo);
+    await waitFor(() => told.length === 2);
+    demo = await restart();
+    await waitFor(() => told.length === 3);
+    expect(told).toStrictEqual([
+      [true, true],
+      [false, false],
+      [true, true],
+    ]);
+
+    // A handler removed hears nothing more; the others still do.
+    stop();
+    await stopServer(demo);
+    await waitFor(() => other.length === 4);
+    expect(told).toHaveLength(3);
+    expect(other).toStrictEqual([true, false, true, false]);
+  });
+
   it('ignores an event nested too deep with one console line; the next event arrives, over the one socket in the room', async () => {
     const demo = await startDemoServer({ quiet: true });
     servers.push(demo);

@@ -18,7 +18,8 @@ export function realtimeAddress(apiBaseUrl: string): string {
  * The app's one Socket.IO connection to the tracking server, created at start and kept until
  * the app exits. Operations asked for before the connection's client has loaded are applied
  * in order once it has. Reconnection after a network drop is the client's default;
- * `onConnect` lets a screen resync when it happens.
+ * `onConnect` lets a screen resync when it happens, and `onConnectionChange` lets it tell its
+ * user that the connection is down, and when it is back.
  */
 @Injectable({
   providedIn: 'root',
@@ -28,6 +29,7 @@ export class RealtimeChannel {
   private socket: ChannelSocket | undefined;
   private pending: Array<(socket: ChannelSocket) => void> = [];
   private reconnectHandlers: Array<{ handler: () => void }> = [];
+  private changeHandlers: Array<{ handler: (connected: boolean) => void }> = [];
   private connectedOnce = false;
 
   /** Starts connecting to `address` at once, over the connection `open` makes. */
@@ -89,13 +91,31 @@ export class RealtimeChannel {
     };
   }
 
+  /**
+   * Calls `handler` with the new state at every change of the connection: each connection (the
+   * first one too) with true, each loss of it with false. Returns the function that removes it.
+   */
+  onConnectionChange(handler: (connected: boolean) => void): () => void {
+    const entry = { handler };
+    this.changeHandlers.push(entry);
+    return () => {
+      this.changeHandlers = this.changeHandlers.filter((e) => e !== entry);
+    };
+  }
+
   private attach(socket: ChannelSocket): void {
     socket.on('connect', () => {
       if (this.connectedOnce) for (const e of [...this.reconnectHandlers]) e.handler();
       this.connectedOnce = true;
+      this.changed(true);
     });
+    socket.on('disconnect', () => this.changed(false));
     this.socket = socket;
     for (const op of this.pending.splice(0)) op(socket);
+  }
+
+  private changed(connected: boolean): void {
+    for (const e of [...this.changeHandlers]) e.handler(connected);
   }
 
   private run(op: (socket: ChannelSocket) => void): void {

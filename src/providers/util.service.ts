@@ -37,6 +37,14 @@ export function srvertime(t?: unknown): string {
   return date ? display(date) : NO_TIME;
 }
 
+/**
+ * The instant a server time names, read as `srvertime` reads it (never shifted), in epoch
+ * milliseconds; undefined when absent or unreadable.
+ */
+export function serverTimeMs(t?: unknown): number | undefined {
+  return isAbsent(t) ? undefined : readDateTime(t)?.getTime();
+}
+
 function isAbsent(t: unknown): boolean {
   return t === undefined || t === null || t === '';
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { VehicleRecord } from '../../providers/fleet-model';
-import { fillVehicleDetails } from './info-content';
+import { fillVehicleDetails, refreshReportAge } from './info-content';
 
 const vehicle = (posi: VehicleRecord['posi']) => ({ placa: 'PSP-2007', nombre: '<b>Camión</b> & "Hijo"', id: 2007, posi }) as VehicleRecord;
 
@@ -30,13 +30,34 @@ describe('info window details', () => {
       'Hora GPS: --/--/-- --:--:--',
       'Hora Server: --/--/-- --:--:--',
       'Posicion: <script>x</script> Col. Centro',
+      '',
     ]);
     // Only the elements the window builds itself: the name's markup made none.
     expect([...frame.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()).sort()).toEqual(
-      ['b', 'div', 'div', 'div', 'div', 'div', 'div', 'div', 'div', 'i', 'i', 'i', 'i', 'i', 'i', 'img'].sort(),
+      ['b', 'div', 'div', 'div', 'div', 'div', 'div', 'div', 'div', 'div', 'i', 'i', 'i', 'i', 'i', 'i', 'img'].sort(),
     );
     expect(frame.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:1/mobappublicacarrbyid/2007');
     expect(frame.querySelector('b i')?.textContent).toBe('<b>Camión</b> & "Hijo"');
+  });
+
+  it("ends with the fix's age, which a refresh brings up to date alone", () => {
+    const now = Date.parse('2026-03-02T10:00:00.000Z');
+    const frame = document.createElement('div');
+    const record = vehicle({ horaserver: '2026-03-02T09:57:59.500Z', velocidad: 40 });
+    fillVehicleDetails(frame, record, 'pic', now);
+    expect(frame.lastElementChild?.textContent).toBe('Ultimo reporte hace 2 min');
+    const nodes = [...frame.querySelectorAll('*')];
+    const texts = () => [...frame.children].map((el) => el.textContent);
+    const before = texts();
+    refreshReportAge(frame, record, now + 60_000);
+    expect(texts()).toEqual([...before.slice(0, -1), 'Ultimo reporte hace 3 min']);
+    // The other lines and the picture are the same nodes: nothing else was rewritten.
+    expect([...frame.querySelectorAll('*')]).toEqual(nodes);
+    // A frame that shows something else ("Espere...") is left as it is.
+    const waiting = document.createElement('div');
+    waiting.textContent = 'Espere...';
+    refreshReportAge(waiting, record, now);
+    expect(waiting.textContent).toBe('Espere...');
   });
 });
 
@@ -75,6 +96,7 @@ describe('info window details from bad records', () => {
       'Hora GPS: --/--/-- --:--:--',
       'Hora Server: --/--/-- --:--:--',
       `Posicion: ${shown}`,
+      '',
     ]);
   });
 

@@ -4,6 +4,10 @@ import type { VehicleRecord } from '../../providers/fleet-model';
 import { isRecord, serverText } from '../../providers/server-value';
 import { gpstime, srvertime } from '../../providers/util.service';
 import { textLine } from '../shared/info-lines';
+import { reportAge } from './report-age';
+
+/** The line that tells how old the data is; brought up to date each second while the window is open. */
+const AGE_CLASS = 'info-edad';
 
 /**
  * A value as it comes from the record, as text: text as it is, numbers and booleans as JSON
@@ -15,9 +19,9 @@ function asText(value: unknown): string {
 
 /**
  * Fills `frame` with the vehicle's details: plate and name, the picture at `pictureUrl`,
- * engine state, speed, odometer, the two times and the place.
+ * engine state, speed, odometer, the two times, the place and how old the fix is at `now`.
  */
-export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | undefined, pictureUrl: string): void {
+export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | undefined, pictureUrl: string, now = Date.now()): void {
   const record: Partial<VehicleRecord> = isRecord(vehicle) ? vehicle : {};
   const posi: Record<string, unknown> = isRecord(record.posi) ? record.posi : {};
   const picture = document.createElement('img');
@@ -39,9 +43,25 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
     textLine([{ i: 'Hora GPS' }, ': ', gpstime(posi['gpstime'])]),
     textLine([{ i: 'Hora Server' }, ': ', srvertime(posi['horaserver'])]),
     textLine([{ i: 'Posicion' }, ': ', asText(posi['geocoding'])]),
+    ageLine(posi, now),
   ];
   if (!refreshInPlace(frame, lines, pictureUrl)) frame.replaceChildren(...lines);
   frame.className = 'info-vehiculo';
+}
+
+/** Brings the age line of `frame`, showing the vehicle's details, up to `now`; rewrites nothing when its text holds. */
+export function refreshReportAge(frame: HTMLElement, vehicle: VehicleRecord | undefined, now = Date.now()): void {
+  const line = frame.className === 'info-vehiculo' ? frame.querySelector(`:scope > .${AGE_CLASS}`) : null;
+  if (!line) return;
+  const posi = isRecord(vehicle) && isRecord(vehicle.posi) ? vehicle.posi : {};
+  const text = reportAge(posi['horaserver'], now);
+  if (line.textContent !== text) line.textContent = text;
+}
+
+function ageLine(posi: Record<string, unknown>, now: number): HTMLDivElement {
+  const line = textLine([reportAge(posi['horaserver'], now)]);
+  line.className = AGE_CLASS;
+  return line;
 }
 
 /**

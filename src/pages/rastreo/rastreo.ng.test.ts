@@ -2,7 +2,8 @@ import { ElementRef } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FleetRecord } from '../../providers/fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedInRecord } from '../../providers/records';
-import { API_BASE, screenWorld, settle } from '../shared/screen-harness.ng';
+import type { MarkerOptions } from '../../platform/map-view';
+import { API_BASE, FakeMarker, screenWorld, settle } from '../shared/screen-harness.ng';
 import { rastreo } from './rastreo';
 
 const vehicle = (id: number, imei: string, check: boolean, latitud: unknown) => ({
@@ -28,6 +29,8 @@ async function setup(fleets: unknown = FLEETS) {
   // jsdom draws nothing: the labelled icons come out empty, quietly.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,');
+  // The "index" line of each join, unless the test reads the console itself.
+  if (!vi.isMockFunction(console.log)) vi.spyOn(console, 'log').mockImplementation(() => {});
   const world = await screenWorld();
   await world.db.setJson(LOGIN_KEY, loggedInRecord({ id: 7 }));
   await (typeof fleets === 'string' ? world.db.set(FLOTILLAS_KEY, fleets) : world.db.setJson(FLOTILLAS_KEY, fleets));
@@ -57,10 +60,65 @@ describe('the live map screen, on a fake map view', () => {
       [{ lat: 13.5, lng: -87.2 }, 'Unidad 21', { Placa: 'PL-21', Nombre: 'Unidad 21', _item: 1, _carro: 0, _id: 21 }],
     ]);
     expect(world.socket.connects).toBe(1);
-    expect(roomJoins()).toEqual([]);
-    vi.advanceTimersByTime(10000);
-    expect(roomJoins()).toStrictEqual([['RoomJoin', { ims: ['861', '871'], raw: false }]]);
+    // Both made: the rooms are joined at once, with no wait.
+    await vi.waitFor(() => expect(roomJoins()).toStrictEqual([['RoomJoin', { ims: ['861', '871'], raw: false }]]));
     expect(lines).toStrictEqual([['index', 2]]);
+    vi.advanceTimersByTime(10000);
+    expect(roomJoins()).toHaveLength(1);
+  });
+
+  /** The live map over three vehicles whose markers the map view makes when the test says (or refuses). */
+  async function heldMarkers() {
+    const fleets = [
+      {
+        nombre: 'F',
+        id: 1,
+        vehiculos: [vehicle(1, '801', true, '14.1'), vehicle(2, '802', true, '14.2'), vehicle(3, '803', true, '14.3')],
+      },
+    ];
+    const opened = await setup(fleets);
+    const held: ((made: boolean) => void)[] = [];
+    Object.assign(opened.map, {
+      addMarker: (options: MarkerOptions) =>
+        new Promise<FakeMarker | undefined>((resolve) =>
+          held.push((made) => resolve(made ? opened.markers[opened.markers.push(new FakeMarker(options)) - 1] : undefined)),
+        ),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    opened.page.ionViewDidEnter();
+    // Not vi.waitFor: it would move the faked clock on.
+    await settle();
+    expect(held).toHaveLength(3);
+    return { ...opened, held };
+  }
+
+  it('joins the rooms once the last marker asked for is made or refused, with the made ones in the order made', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { roomJoins, held } = await heldMarkers();
+    held[2]!(true);
+    held[1]!(false);
+    await settle();
+    expect(roomJoins()).toEqual([]);
+    held[0]!(true);
+    await vi.waitFor(() => expect(roomJoins()).toStrictEqual([['RoomJoin', { ims: ['803', '801'], raw: false }]]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(roomJoins()).toHaveLength(1);
+  });
+
+  it('joins 10 s after the last marker was asked for at the latest; a marker made later moves, and joins no more', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { page, roomJoins, held, markers, transmision } = await heldMarkers();
+    held[0]!(true);
+    await vi.advanceTimersByTimeAsync(9_990);
+    expect(roomJoins()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(roomJoins()).toStrictEqual([['RoomJoin', { ims: ['801'], raw: false }]]);
+    held[1]!(true);
+    held[2]!(true);
+    await vi.waitFor(() => expect(page.mapeocarros_imei.size).toBe(3));
+    expect(roomJoins()).toHaveLength(1);
+    transmision({ room: '803', obj: { eagleobj: { latitud: 14.5, longitud: -87, eq_vimei: '803' } } });
+    await vi.waitFor(() => expect(markers[2]!.moves).toStrictEqual([{ lat: 14.5, lng: -87 }]));
   });
 
   /** A map of 1,200 vehicles, opened; its first task has asked for its share of markers, the rest wait for the next tasks. */
@@ -74,15 +132,15 @@ describe('the live map screen, on a fake map view', () => {
     return { ...opened, vehicles: many[0]!.vehiculos };
   }
 
-  it('asks for thousands of markers a few hundred a task, in order, and joins their rooms 10 s after the last', async () => {
+  it('asks for thousands of markers a few hundred a task, in order, and joins all their rooms in one "RoomJoin"', async () => {
     const { roomJoins, markers, vehicles } = await openLarge();
+    // The first task's markers are made, but more are still to be asked for: no join yet.
+    expect(roomJoins()).toEqual([]);
     // Each next task is a timer of 0 ms (a few ms once timers nest).
     for (let task = 0; task < 3; task++) await vi.advanceTimersByTimeAsync(5);
     expect(markers).toHaveLength(1200);
     expect(markers.map((m) => m.options.label)).toStrictEqual(vehicles.map((v) => v.nombre));
-    await vi.advanceTimersByTimeAsync(9_980);
-    expect(roomJoins()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(30);
+    expect(roomJoins()).toHaveLength(1);
     expect(roomJoins()[0]![1]).toMatchObject({ ims: vehicles.map((v) => v.posi.imei) });
   });
 
@@ -140,6 +198,75 @@ describe('the live map screen, on a fake map view', () => {
     await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
     expect(window.opened).toHaveLength(1);
+  });
+});
+
+describe('the live map screen, on the state of its connection', () => {
+  const vehicleAt = (horaserver: string) => ({
+    ...vehicle(1, '801', true, '14.1'),
+    posi: { ...vehicle(1, '801', true, '14.1').posi, horaserver },
+  });
+
+  it('shows the bar while the channel is down, from its load on, until it ends', async () => {
+    const { page, world } = await setup();
+    const channelIs = (up: boolean) => {
+      world.socket.connected = up;
+      world.socket.deliver(up ? 'connect' : 'disconnect', undefined);
+    };
+    world.socket.connected = false;
+    expect(page.offline()).toBe(false);
+    page.ionViewDidEnter();
+    expect(page.offline()).toBe(true);
+    for (const up of [true, false, true]) {
+      channelIs(up);
+      expect(page.offline()).toBe(!up);
+    }
+    page.ngOnDestroy();
+    channelIs(false);
+    expect(page.offline()).toBe(false);
+  });
+
+  it("counts the open window's age on each second, from each new position's time; the count ends with the window", async () => {
+    const { page, markers, window, transmision } = await setup([
+      { nombre: 'F', id: 1, vehiculos: [vehicleAt('2026-03-02T09:59:05.000Z')] },
+    ]);
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(markers).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-02T10:00:00.400Z'));
+    /** The clock moved on to `time` (of that day, UTC), the timers due meanwhile run. */
+    const clockAt = (time: string) => vi.advanceTimersByTime(Date.parse(`2026-03-02T${time}Z`) - Date.now());
+    const age = () => page.frame.lastElementChild?.textContent;
+    markers[0]!.click!(markers[0]!);
+    expect(age()).toBe('Ultimo reporte hace 55 s');
+    // It turns as the age turns a whole second, not a second after the window opened.
+    clockAt('10:00:00.999');
+    expect(age()).toBe('Ultimo reporte hace 55 s');
+    clockAt('10:00:01.000');
+    expect(age()).toBe('Ultimo reporte hace 56 s');
+    clockAt('10:00:05.000');
+    expect(age()).toBe('Ultimo reporte hace 1 min');
+    // A new position, stamped by the server 0.3 s ago: counted from its own time.
+    const eagleobj = { latitud: 14.2, longitud: -87, eq_vimei: '801', horaserver: '2026-03-02T10:00:04.700Z' };
+    transmision({ room: '801', obj: { eagleobj } });
+    await vi.waitFor(() => expect(age()).toBe('Ultimo reporte hace 0 s'), { interval: 5 });
+    clockAt('10:00:05.699');
+    expect(age()).toBe('Ultimo reporte hace 0 s');
+    clockAt('10:00:05.700');
+    expect(age()).toBe('Ultimo reporte hace 1 s');
+    clockAt('10:00:07.700');
+    expect(age()).toBe('Ultimo reporte hace 3 s');
+
+    // Closed by the user: nothing counts on.
+    for (const closedByUser of window.closes) closedByUser();
+    window.on = undefined;
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    // Open again, then the screen ends: the count ends with it.
+    markers[0]!.click!(markers[0]!);
+    expect(vi.getTimerCount()).toBe(1);
+    page.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

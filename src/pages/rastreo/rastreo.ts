@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal, type OnDestroy } from '@angular/core';
 import { IonBackButton, IonButton, IonContent, IonHeader, IonIcon, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { map as mapIcon, menu as menuIcon } from 'ionicons/icons';
@@ -16,8 +16,9 @@ import { ScreenGate } from '../../services/gate';
 import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
-import { fillVehicleDetails } from './info-content';
+import { fillVehicleDetails, refreshReportAge } from './info-content';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
+import { AgeTicker } from './report-age';
 import { RoomJoin } from './room-join';
 
 const CAMERA = {
@@ -63,18 +64,27 @@ export class rastreo implements OnDestroy, LiveHost {
   data: unknown;
   /** The map, once the map view has it ready. */
   map: MapView | undefined;
+  /** The realtime channel is down: the bar under the header says so while it reconnects. */
+  readonly offline = signal(false);
 
   private readonly tools = new MapScreenTools();
   /** Told of the markers' placing when a bench or a test watches the app. */
   private readonly observer = appObserver();
   private readonly live = new LiveUpdates(this);
-  /** The rooms of the created markers, joined after the wait and again after each reconnection. */
+  /** The rooms of the created markers, joined once all are made and again after each reconnection. */
   private readonly rooms = new RoomJoin(this.channel);
   private view: MapView | undefined;
   private readonly entry = new FirstEntry();
   /** How the icons of this map are made: `createMarker`, or by address for a map of many markers. */
   private iconOf: (width: number, height: number, title: string) => string = (w, h, t) => this.createMarker(w, h, t);
   private ended = false;
+  private stopWatching: (() => void) | undefined;
+  /** Where the vehicle whose details the window shows is; its age line is kept current while open. */
+  private shownAt: { item: unknown; carro: unknown } | undefined;
+  private readonly age = new AgeTicker(
+    () => (this.htmlInfoWindow.isOpen && !this.ended ? (this.shownVehicle()?.posi ?? {}) : undefined),
+    () => refreshReportAge(this.frame, this.shownVehicle()),
+  );
   private readonly onTransmision = (payload: TransmisionPayload): void => void this.live.update(payload);
 
   constructor() {
@@ -106,18 +116,22 @@ export class rastreo implements OnDestroy, LiveHost {
     void this.gate.run('strict', TOAST_MS.map).then((open) => {
       if (open && !this.ended) this.loadMap();
     });
+    this.offline.set(!this.channel.connected);
+    this.stopWatching = this.channel.onConnectionChange((up) => this.offline.set(!up));
     this.channel.connect();
   }
 
   ngOnDestroy(): void {
     this.ended = true;
+    this.stopWatching?.();
+    this.age.stop();
     this.channel.stopListening('transmision', this.onTransmision);
     this.rooms.end();
     this.live.dispose();
     this.htmlInfoWindow.close();
     this.view?.remove();
     this.map = undefined;
-    // The "RoomJoin" timer is left to fire: it holds its own list and the channel.
+    // A "RoomJoin" still due is left to go: it holds its own list and the channel.
   }
 
   /** From now on every "transmision" event goes to the update rule. */
@@ -153,6 +167,8 @@ export class rastreo implements OnDestroy, LiveHost {
     this.actinfo = vehicle?.posi?.eq_vimei;
     fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
     this.htmlInfoWindow.setContent(this.frame, { width: 320, height: 450 });
+    this.shownAt = { item, carro };
+    this.age.restart();
   }
 
   /** The update rule's refresh of the open window. */
@@ -164,6 +180,8 @@ export class rastreo implements OnDestroy, LiveHost {
       const vehicle = this.vehicleAt(binding.item, binding.carro);
       this.actinfo = vehicle?.posi?.eq_vimei;
       fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
+      this.shownAt = { item: binding.item, carro: binding.carro };
+      this.age.restart();
       return;
     }
     this.htmlInfoWindow.close();
@@ -172,6 +190,10 @@ export class rastreo implements OnDestroy, LiveHost {
 
   showToast(text: string): void {
     void this.toaster.show(text, TOAST_MS.map);
+  }
+
+  private shownVehicle(): VehicleRecord | undefined {
+    return this.shownAt && this.vehicleAt(this.shownAt.item, this.shownAt.carro);
   }
 
   private async mapReady(view: MapView): Promise<void> {
@@ -213,7 +235,7 @@ export class rastreo implements OnDestroy, LiveHost {
         }
       }
       if (to < queue.length && !this.ended) setTimeout(() => slice(to), 0);
-      // Right after the last marker was asked for (or the screen ended); never cancelled.
+      // The last marker is asked for (or the screen ended): the join waits for those still being made.
       else this.rooms.start();
     };
     slice(0);
@@ -229,19 +251,24 @@ export class rastreo implements OnDestroy, LiveHost {
     }
     const nombre = serverText(vehicle.nombre);
     this.observer?.markerAsked?.(this.canvas.nativeElement);
-    void view
-      .addMarker({
-        position,
-        icon: this.iconOf(ICON.width, ICON.height, nombre),
-        iconSize: ICON,
-        label: nombre,
-        name: `${serverText(vehicle.placa)} ${nombre}`.trim(),
-        properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
-      })
-      .then((marker) => {
-        if (marker) this.markerCreated(marker, posi.imei, item, carro);
-        this.observer?.markerSettled?.(this.canvas.nativeElement, !!marker && !this.ended);
-      });
+    const made = view.addMarker({
+      position,
+      icon: this.iconOf(ICON.width, ICON.height, nombre),
+      iconSize: ICON,
+      label: nombre,
+      name: `${serverText(vehicle.placa)} ${nombre}`.trim(),
+      properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
+    });
+    this.rooms.asked();
+    void made
+      .then(
+        (marker) => {
+          if (marker) this.markerCreated(marker, posi.imei, item, carro);
+          this.observer?.markerSettled?.(this.canvas.nativeElement, !!marker && !this.ended);
+        },
+        () => this.observer?.markerSettled?.(this.canvas.nativeElement, false),
+      )
+      .finally(() => this.rooms.settled());
   }
 
   private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {

@@ -1,5 +1,6 @@
-// The live map's rooms against the demo server over a real socket: joined once after the wait,
-// joined again after each reconnection (a restart of the server), and the positions keep coming.
+// The live map's rooms against the demo server over a real socket: joined once its markers are
+// made (or the wait has run out), joined again after each reconnection (a restart of the server),
+// and the positions keep coming.
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../server/demo-server';
@@ -61,7 +62,9 @@ async function liveMap(waitMs: number) {
   const live = new LiveUpdates(host, { request: (cb) => setTimeout(cb, 0), cancel: (h) => clearTimeout(h as number) });
   channel.listen('transmision', (p: TransmisionPayload) => void live.update(p));
   const rooms = new RoomJoin(channel, waitMs);
+  rooms.asked();
   rooms.add(live.bind(IMEI, { marker: 0, item: 0, carro: 0 })!);
+  rooms.settled();
   channel.connect();
   return { channel, rooms, moves };
 }
@@ -86,11 +89,12 @@ describe('the live map rooms', () => {
   });
 
   it.each([
-    ['before the wait has run out: only the wait joins', false],
+    ['before the join (a marker still being made): only the wait joins', false],
     ['after the screen has ended: nothing more', true],
   ])('a reconnection %s', async (_name, ended) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { channel, rooms } = await liveMap(ended ? 0 : 1500);
+    const { channel, rooms } = await liveMap(1500);
+    if (!ended) rooms.asked();
     rooms.start();
     await until(() => channel.connected);
     if (ended) {

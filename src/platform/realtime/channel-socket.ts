@@ -15,7 +15,10 @@ export interface ChannelSocket {
    * drops it instead of holding it for the next connection.
    */
   emit(event: string, payload: unknown, onlyConnected: boolean): void;
-  /** "connect" is called on every (re)connection; any other name is a server event. */
+  /**
+   * "connect" is called on every (re)connection, "disconnect" on every loss of it; any other
+   * name is a server event.
+   */
   on(event: string, handler: Handler): void;
   off(event: string, handler: Handler): void;
 }

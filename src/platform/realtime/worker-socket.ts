@@ -4,6 +4,9 @@ import type { FromChannelWorker, MessageEnd, ToChannelWorker } from './protocol'
 
 type PageEnd = MessageEnd<FromChannelWorker, ToChannelWorker>;
 
+/** The connection's own events: told by the worker's state messages, never listened for there. */
+const STATE_EVENTS = new Set(['connect', 'disconnect']);
+
 /** How long a failed worker is given to close its connection before it is ended regardless. */
 export const CLOSE_WAIT_MS = 300;
 
@@ -47,7 +50,7 @@ export class WorkerSocket implements ChannelSocket {
 
   on(event: string, handler: Handler): void {
     const list = this.handlers.get(event) ?? [];
-    if (list.length === 0 && event !== 'connect') this.post({ op: 'listen', event });
+    if (list.length === 0 && !STATE_EVENTS.has(event)) this.post({ op: 'listen', event });
     this.handlers.set(event, [...list, handler]);
   }
 
@@ -57,7 +60,7 @@ export class WorkerSocket implements ChannelSocket {
     if (!list || i < 0) return;
     const rest = list.filter((_, k) => k !== i);
     this.handlers.set(event, rest);
-    if (rest.length === 0 && event !== 'connect') this.post({ op: 'unlisten', event });
+    if (rest.length === 0 && !STATE_EVENTS.has(event)) this.post({ op: 'unlisten', event });
   }
 
   private attach(end: PageEnd): void {
@@ -80,7 +83,7 @@ export class WorkerSocket implements ChannelSocket {
     console.error('realtime worker failed; the connection runs on the page');
     this.held = [];
     await this.closeEnd(this.end);
-    this.state = false;
+    this.setState(false);
     let end: PageEnd;
     try {
       end = await this.fallback();
@@ -89,7 +92,7 @@ export class WorkerSocket implements ChannelSocket {
       return;
     }
     this.attach(end);
-    for (const [event, list] of this.handlers) if (list.length > 0 && event !== 'connect') end.postMessage({ op: 'listen', event });
+    for (const [event, list] of this.handlers) if (list.length > 0 && !STATE_EVENTS.has(event)) end.postMessage({ op: 'listen', event });
     const held = this.held;
     this.held = undefined;
     for (const message of held) end.postMessage(message);
@@ -121,12 +124,16 @@ export class WorkerSocket implements ChannelSocket {
   private receive(data: FromChannelWorker): void {
     this.heard = true;
     if (data.kind === 'closed') return this.onClosed?.();
-    if (data.kind === 'state') {
-      this.state = data.connected;
-      if (data.connected) this.call('connect', undefined);
-      return;
-    }
+    if (data.kind === 'state') return this.setState(data.connected);
     for (const [event, payload] of data.events) this.call(event, payload);
+  }
+
+  /** Every connection is told as "connect"; a connection lost (or given up with its end) as "disconnect". */
+  private setState(connected: boolean): void {
+    const was = this.state;
+    this.state = connected;
+    if (connected) this.call('connect', undefined);
+    else if (was) this.call('disconnect', undefined);
   }
 
   private call(event: string, payload: unknown): void {

@@ -1,7 +1,9 @@
 // Clicks on the canvas markers, hit-tested from the map's container (the layer itself takes no
 // pointer events, so lines and the map below still get theirs): a click on a badge zooms to its
-// markers; one on a marker's icon is that marker's, top one first, and not the map's.
+// markers, also one on its button (a tap, or Enter or Space from the keyboard); one on a
+// marker's icon is that marker's, top one first, and not the map's.
 import type * as L from 'leaflet';
+import { BADGE_BUTTON_CLASS, type BadgeButtons } from './badge-buttons';
 import type { ClusterBadges } from './cluster-badges';
 import type { Frame } from './paint-protocol';
 import type { SpriteRegistry } from './sprite-registry';
@@ -16,6 +18,7 @@ export class CanvasClicks {
     /** Where the layer stands now, in world pixels. */
     private readonly frame: () => Frame,
     private readonly badges: ClusterBadges,
+    private readonly buttons: BadgeButtons,
     private readonly sprites: SpriteRegistry,
   ) {
     map.getContainer().addEventListener('click', this.onClickCapture, true);
@@ -28,7 +31,19 @@ export class CanvasClicks {
   private handle(ev: MouseEvent): void {
     const target = ev.target as Element | null;
     if (target?.closest?.('.leaflet-popup, .leaflet-control')) return;
-    if ((this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.()) return;
+    const button = target?.closest?.(`.${BADGE_BUTTON_CLASS}`);
+    // Leaflet keeps "moved" from the last drag until the next press: a button's click from the
+    // keyboard (no press, detail 0) ends no drag.
+    const dragged = (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.();
+    if (dragged && !(button && ev.detail === 0)) return;
+    // A button's click may come from the keyboard, with no point to hit-test: it names its badge.
+    if (button) {
+      const badge = this.buttons.badgeOf(button);
+      if (!badge) return;
+      ev.stopPropagation();
+      this.badges.zoomTo(badge);
+      return;
+    }
     const rect = this.box.getBoundingClientRect();
     const width = this.box.offsetWidth;
     const height = this.box.offsetHeight;

@@ -5,8 +5,10 @@
 import type * as L from 'leaflet';
 import type { Leaflet } from '../leaflet-loader';
 import type { PixelSize } from '../map-view';
+import { BadgeButtons } from './badge-buttons';
 import { CanvasClicks } from './canvas-clicks';
 import { ClusterBadges } from './cluster-badges';
+import type { Badge } from './clusters';
 import { DoubleBuffer } from './double-buffer';
 import { PaintBatcher, type ViewNow } from './paint-batcher';
 import type { Frame, FromPainter } from './paint-protocol';
@@ -76,6 +78,8 @@ class CanvasMarkerLayer implements CanvasMarkers {
   private readonly sprites: SpriteRegistry;
   private readonly batcher: PaintBatcher;
   private readonly badges: ClusterBadges;
+  /** The badges as buttons over their discs, for the keyboard and screen readers. */
+  private readonly buttons: BadgeButtons;
   private readonly reports: PaintReports | undefined;
   private readonly layer: L.Layer;
   private clicks: CanvasClicks | undefined;
@@ -98,6 +102,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.box.style.pointerEvents = 'none';
     this.box.className = 'map-view-marker-layer';
     this.buffer = new DoubleBuffer(this.box, canvases);
+    this.buttons = new BadgeButtons(this.box, () => map.getContainer().focus());
     this.batcher = new PaintBatcher(this.sprites, this.buffer, () => this.viewNow(), this.reports);
     const place = (bounds: L.Bounds, zoom: number): void => this.place(lib, bounds, zoom);
     const container = (): HTMLElement => this.box;
@@ -124,7 +129,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
   start(end: PaintEnd): void {
     this.batcher.start(end);
     this.layer.addTo(this.map);
-    this.clicks = new CanvasClicks(this.map, this.box, () => this.frame, this.badges, this.sprites);
+    this.clicks = new CanvasClicks(this.map, this.box, () => this.frame, this.badges, this.buttons, this.sprites);
   }
 
   add(lat: number, lng: number, url: string, size: PixelSize | undefined, onClick: () => void): CanvasSprite {
@@ -169,7 +174,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
       }
       case 'groups':
         this.sprites.setHidden(message.hide, message.show);
-        this.reports?.groups(message.zoom, this.badges.set(message.zoom, message.badges));
+        this.reports?.groups(message.zoom, this.showBadges(message.zoom, message.badges));
         return;
       case 'placed':
         if (this.buffer.placed(message.seq) && this.buffer.waiting) this.batcher.send();
@@ -194,8 +199,14 @@ class CanvasMarkerLayer implements CanvasMarkers {
     if (this.sprites.drop(sprite)) this.batcher.queue();
   }
 
+  private showBadges(zoom: number, flat: number[]): readonly Badge[] {
+    const badges = this.badges.set(zoom, flat);
+    this.buttons.set(zoom, badges);
+    return badges;
+  }
+
   private clearBadges(): void {
-    this.badges.clear();
+    this.showBadges(NaN, []);
     this.reports?.groups(NaN, []);
   }
 
@@ -219,6 +230,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.box.style.height = `${size.y}px`;
     this.sprites.setZoom(zoom);
     this.frame = { left: origin.x + min.x, top: origin.y + min.y, width: size.x, height: size.y, ratio };
+    this.buttons.moved({ zoom, originX: origin.x, originY: origin.y, boxX: min.x, boxY: min.y });
     this.buffer.moved({ frame: this.frame, zoom });
     this.batcher.send();
   }
