@@ -20,7 +20,8 @@ test.describe('shell', () => {
       'Historico',
       'Opciones',
     ]);
-    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /user-scalable=no/);
+    // The page zooms (the maps zoom themselves).
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/);
     await expect(page.locator('#zv-splash')).toBeHidden();
   });
 
