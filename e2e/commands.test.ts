@@ -25,8 +25,11 @@ function rowTexts(page: Page): Promise<string[]> {
   );
 }
 
-function toastMs(page: Page, text: string): Promise<number> {
-  return toast(page, text).evaluate((el) => (el as unknown as { duration: number }).duration);
+/** The time a toast stands, as it says once it has shown. */
+async function toastMs(page: Page, text: string): Promise<number> {
+  const ms = () => toast(page, text).evaluate((el) => (el as unknown as { duration: number }).duration);
+  await expect.poll(ms).toBeGreaterThan(0);
+  return ms();
 }
 const dialog = (page: Page) => page.locator('ion-modal.modalcomandos');
 /** Each command word's button, by the name it shows under its picture. */
@@ -297,7 +300,7 @@ test.describe('commands', () => {
     const back = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
     try {
       // Once the client has reconnected, a new command goes through; the "off" never does.
-      // (Toasts queue one after another, so the server's log, not a toast, tells when one went.)
+      // (The server's log, not a toast, tells when one went: the toast shows either way.)
       await expect(async () => {
         await send(page, 'call', 'Si', ESCOLAR);
         await expect.poll(() => commandsSent(back).length, { timeout: 1500 }).toBe(1);

@@ -49,6 +49,11 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** The browser's own back (Android's back gesture in an installed web app does the same). */
+export async function browserBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
 }

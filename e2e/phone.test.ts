@@ -167,20 +167,20 @@ test.describe('the login', () => {
     await expect(page.getByTestId('login-busy')).toHaveCount(0);
   });
 
-  test('a refused login shows its two toasts one after the other, each for its own time', async ({ page, demo: _demo }) => {
+  test('a refused login shows its two toasts at once, the second below the first, each for its own time', async ({ page, demo: _demo }) => {
     await openApp(page);
     await sendLogin(page, { username: 'demo', password: 'wrong' });
     const first = toast(page, 'Revise sus credenciales');
     const second = toast(page, 'Usuario o contraseña incorrectos');
     await expect(first).toBeVisible();
-    const shownAt = Date.now();
-    await expect(second).toHaveCount(0);
-    await page.waitForTimeout(1000);
-    await expect(second).toHaveCount(0);
-    await expect(second).toBeVisible({ timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1800);
-    await expect(first).toHaveCount(0);
-    expect(await second.evaluate((el) => (el as unknown as { duration: number }).duration)).toBe(2000);
+    await expect(second).toBeVisible({ timeout: 300 });
+    // One above the other, read in the order they came; neither covers the other.
+    const wrapper = (t: Locator) =>
+      t.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+    const [above, below] = [await wrapper(first), await wrapper(second)];
+    expect(above.bottom).toBeLessThanOrEqual(below.top);
+    await expect.poll(() => second.evaluate((el) => (el as unknown as { duration: number }).duration)).toBe(2000);
+    await expect(first).toHaveCount(0, { timeout: 3000 });
   });
 
   test('a server out of reach is told in Spanish', async ({ page, demo }) => {

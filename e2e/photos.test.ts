@@ -34,10 +34,14 @@ function rowTexts(rows: Locator): Promise<string[]> {
   );
 }
 
-function toastMs(page: Page, text: string): Promise<number> {
-  return toast(page, text)
-    .first()
-    .evaluate((el) => (el as unknown as { duration: number }).duration);
+/** The time a toast stands, as it says once it has shown. */
+async function toastMs(page: Page, text: string): Promise<number> {
+  const ms = () =>
+    toast(page, text)
+      .first()
+      .evaluate((el) => (el as unknown as { duration: number }).duration);
+  await expect.poll(ms).toBeGreaterThan(0);
+  return ms();
 }
 
 /** Today in this machine's (and the browser's) local time: the date picker's value and what it shows. */

@@ -1,4 +1,5 @@
-import { expect, login, menu, openApp, pressBack, rows, screenOf, test, toast, chooseFleet } from './fixtures';
+import type { Page } from '@playwright/test';
+import { browserBack, expect, fleetList, login, menu, openApp, pressBack, rows, screenOf, test, toast, chooseFleet } from './fixtures';
 import { readDatabase } from './probe';
 
 const MEMORY_ONLY = 'Este navegador no permite guardar datos: lo que la aplicacion guarde se perdera al cerrarla.';
@@ -19,7 +20,8 @@ test.describe('shell', () => {
       'Historico',
       'Opciones',
     ]);
-    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /user-scalable=no/);
+    // The page zooms (the maps zoom themselves).
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/);
     await expect(page.locator('#zv-splash')).toBeHidden();
   });
 
@@ -83,6 +85,94 @@ test.describe('shell', () => {
     await page.locator('ion-button', { hasText: 'Limpiar Aplicacion' }).click();
     await expect(toast(page, 'Informacion Eliminada')).toBeVisible();
     await expect.poll(() => consoleLines.includes('Guardado Login OFF')).toBe(true);
+  });
+});
+
+test.describe("the browser's back", () => {
+  const pages = (page: Page) => page.locator('ion-nav > .ion-page');
+  const confirmation = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Confirmacion de Salir' });
+
+  /** The browser's back on the root: the exit confirmation, and the app still there; "Cancelar" closes it. */
+  async function backAsksToExit(page: Page, app: string): Promise<void> {
+    await browserBack(page);
+    await expect(confirmation(page)).toBeVisible();
+    expect(page.url()).toBe(app);
+    await expect(pages(page)).toHaveCount(1);
+    await confirmation(page).locator('button', { hasText: 'Cancelar' }).click();
+    await expect(confirmation(page)).toHaveCount(0);
+  }
+
+  test('pops a pushed screen, and on the root asks to exit, every time; the address never changes', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    const app = page.url();
+    await login(page);
+    await expect(pages(page)).toHaveCount(2);
+    await browserBack(page);
+    await expect(page.locator('page-flotilla')).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(1);
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(page.url()).toBe(app);
+    await expect(confirmation(page)).toHaveCount(0);
+    await backAsksToExit(page, app);
+    await backAsksToExit(page, app);
+    // The back over the confirmation closes it, as "Cancelar" does; the next one asks again.
+    await browserBack(page);
+    await expect(confirmation(page)).toBeVisible();
+    await browserBack(page);
+    await expect(confirmation(page)).toHaveCount(0);
+    await backAsksToExit(page, app);
+    // "Si" ends the app as the back button's confirmation does.
+    await browserBack(page);
+    await confirmation(page).locator('button', { hasText: 'Si' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-exited', 'true');
+  });
+
+  test("a menu choice and a screen's own way back leave no entry of the screens they dropped", async ({ page, demo: _demo }) => {
+    await openApp(page);
+    const app = page.url();
+    // A closed gate pushes the login screen over the live map; the menu then starts afresh.
+    await menu(page, 'Rastreo');
+    await expect(pages(page)).toHaveCount(2);
+    await menu(page, 'Opciones');
+    await expect(page.locator('page-opciones')).toBeVisible();
+    await expect(pages(page)).toHaveCount(1);
+    await backAsksToExit(page, app);
+    await expect(page.locator('page-opciones')).toBeVisible();
+
+    // The pushed login screen closed by its own "Volver": the next back is the root's.
+    await menu(page, 'Flotillas');
+    await expect(pages(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(pages(page)).toHaveCount(1);
+    await backAsksToExit(page, app);
+    await expect(page.locator('page-flotilla')).toBeVisible();
+  });
+
+  test('closes the topmost dialog first: the command dialog, the fleet list, the menu', async ({ page, demo: _demo }) => {
+    await openApp(page);
+    const app = page.url();
+    await login(page);
+    await menu(page, 'Comandos');
+    const commands = fleetList('page-comandos');
+    await commands.screen(page).locator('[data-testid=fleet-select]').click();
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await browserBack(page);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await commands.chooseFleet(page, 'Transporte San Pedro Sula');
+    await commands.rows(page).first().click();
+    const dialog = page.locator('ion-modal.modalcomandos');
+    await expect(dialog).toBeVisible();
+    await browserBack(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(confirmation(page)).toHaveCount(0);
+    await expect(page.locator('page-comandos')).toBeVisible();
+
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await browserBack(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(confirmation(page)).toHaveCount(0);
+    await backAsksToExit(page, app);
   });
 });
 

@@ -34,6 +34,9 @@ function fakeAlerts() {
   return { alerts, shown };
 }
 
+/** What the shell sees of the stack and the menu; a test sets it. */
+const stack = { depth: 0, menuOpen: false };
+
 function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'device') {
   const { store, calls } = fakeStore(removeResult, keeping);
   store.setJson.mockImplementation(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), writeResult));
@@ -47,8 +50,19 @@ function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'de
     onBackButton: vi.fn((priority: number) => calls.push(`back button ${priority}`)),
     exit: vi.fn(() => calls.push('exit')),
     setTeardown: vi.fn(),
+    followScreens: vi.fn(() => ({ follow })),
   };
-  const nav = { attach: vi.fn(), setRoot: vi.fn(async (s: string) => void calls.push(`root ${s}`)), push: vi.fn() };
+  const nav = {
+    attach: vi.fn(),
+    setRoot: vi.fn(async (s: string) => void calls.push(`root ${s}`)),
+    push: vi.fn(),
+    depth: vi.fn(async () => stack.depth),
+    back: vi.fn(async (steps: number) => {
+      calls.push(`back ${steps}`);
+      stack.depth = Math.max(0, stack.depth - steps);
+    }),
+  };
+  const follow = vi.fn((depth: number) => calls.push(`follow ${depth}`));
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -57,7 +71,13 @@ function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'de
       { provide: PhoneServices, useValue: phone },
       { provide: AppNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
-      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: MenuController,
+        useValue: {
+          close: vi.fn(async () => ((stack.menuOpen = false), calls.push('close menu'), true)),
+          isOpen: vi.fn(async () => stack.menuOpen),
+        },
+      },
       {
         provide: Toaster,
         useValue: { show: vi.fn(async (text: string, ms: number, place: string) => void calls.push(`toast ${place} ${ms} ${text}`)) },
@@ -104,6 +124,50 @@ describe('MyApp where the store keeps its records', () => {
     await new Promise((r) => setTimeout(r, 20));
     const toasts = calls.filter((c) => c.startsWith('toast'));
     expect(toasts).toEqual(notice ? [`toast top 10000 ${MEMORY_ONLY_NOTICE}`] : []);
+  });
+});
+
+describe("MyApp and the browser's back", () => {
+  /** An open dialog of the framework, as the document holds it. */
+  function openDialog(calls: string[], backdropDismiss = true): HTMLElement {
+    const el = Object.assign(document.createElement('ion-modal'), {
+      overlayIndex: 1,
+      backdropDismiss,
+      dismiss: async (_data: unknown, role: string) => void calls.push(`dismiss ${role}`),
+    });
+    document.body.appendChild(el);
+    return el;
+  }
+
+  it.each([
+    ['a dialog open over a pushed screen', { depth: 2, menuOpen: true, dialog: true }, ['dismiss backdrop', 'follow 2']],
+    ['a dialog that no tap outside closes', { depth: 1, menuOpen: false, dialog: 'stays' }, ['follow 1']],
+    ['the menu open', { depth: 1, menuOpen: true, dialog: false }, ['close menu', 'follow 1']],
+    ['a pushed screen', { depth: 2, menuOpen: false, dialog: false }, ['back 1', 'follow 1']],
+    ['the root', { depth: 0, menuOpen: false, dialog: false }, ['follow 0']],
+  ] as const)('with %s, one back closes or pops only that, and the history follows the stack', async (_name, given, after) => {
+    const { app, calls, ready, shown } = setup(true);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    Object.assign(stack, { depth: given.depth, menuOpen: given.menuOpen });
+    const dialog = given.dialog ? openDialog(calls, given.dialog === true) : undefined;
+    calls.length = 0;
+    await app.browserBack(1);
+    dialog?.remove();
+    expect(calls).toEqual(after);
+    // Only the root's back asks to exit.
+    expect(shown.map((a) => a.header)).toEqual(given.depth === 0 ? ['Confirmacion de Salir'] : []);
+  });
+
+  it('a forward does nothing but bring the history back to the stack', async () => {
+    const { app, calls, ready, shown } = setup(true);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    Object.assign(stack, { depth: 1, menuOpen: true });
+    calls.length = 0;
+    await app.browserBack(-1);
+    expect(calls).toEqual(['follow 1']);
+    expect(shown).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewChild, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -17,10 +17,12 @@ import { DatabaseService } from '../providers/database.service';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
+import type { ScreenDepth } from '../platform/phone/screen-history';
 import { TOAST_MS, Toaster } from '../services/toast';
 import { AppNav } from './nav';
 import { StartupWrites } from '../providers/startup-writes';
 import type { ScreenName } from './screens';
+import { closeTopDialog } from './top-dialog';
 
 /** Where the browser gives the app no lasting storage, the store works in memory for this run. */
 export const MEMORY_ONLY_NOTICE = 'Este navegador no permite guardar datos: lo que la aplicacion guarde se perdera al cerrarla.';
@@ -49,11 +51,14 @@ export class MyApp implements AfterViewInit {
   private readonly toaster = inject(Toaster);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
+  @ViewChild(IonNav, { static: true, read: ElementRef }) navElement!: ElementRef<HTMLIonNavElement>;
 
   /** The root screen; unset until the platform is ready. */
   rootPage: ScreenName | undefined;
   alertShown = false;
   private confirmOpening = false;
+  /** The browser's history, kept in step with the stack once the platform is ready. */
+  private screens: ScreenDepth = { follow: () => undefined };
   readonly pages: MenuEntry[];
 
   constructor() {
@@ -71,7 +76,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav, this.navElement.nativeElement);
   }
 
   initializeApp(): void {
@@ -85,6 +90,7 @@ export class MyApp implements AfterViewInit {
       this.phone.onBackButton(0, () => {
         if (!this.alertShown && !this.confirmOpening) void this.presentConfirm();
       });
+      this.screens = this.phone.followScreens((steps) => void this.browserBack(steps));
       void removal
         .then((removed) => (removed ? this.db.setJson(LOGIN_KEY, loggedOutRecord()) : false))
         .then(() => this.startup.markSettled());
@@ -116,7 +122,7 @@ export class MyApp implements AfterViewInit {
         },
       ],
     });
-    // A tap outside the dialog counts as "Cancelar".
+    // A tap outside the dialog (or the browser's back) counts as "Cancelar".
     void alert.onDidDismiss().then(({ role }) => {
       if (role === 'backdrop') this.alertShown = false;
     });
@@ -129,6 +135,31 @@ export class MyApp implements AfterViewInit {
   private showLoginInstead(): void {
     this.alertShown = false;
     void this.navigation.setRoot('HomePage');
+  }
+
+  /** After every change of the stack, a push, a pop or a new root, the browser's history follows. */
+  async navChanged(): Promise<void> {
+    this.screens.follow(await this.navigation.depth());
+  }
+
+  /**
+   * The browser's back (not the phone's back button): the topmost dialog or the open menu
+   * closes first; otherwise a pushed screen goes, and on the root the exit confirmation shows.
+   * The history then takes the stack's entries again, whatever was done.
+   */
+  async browserBack(steps: number): Promise<void> {
+    if (steps > 0) {
+      if (closeTopDialog(document)) {
+        // Closed, as a tap outside it would.
+      } else if (await this.menu.isOpen()) {
+        await this.menu.close();
+      } else if ((await this.navigation.depth()) > 0) {
+        await this.navigation.back(steps);
+      } else if (!this.alertShown && !this.confirmOpening) {
+        void this.presentConfirm();
+      }
+    }
+    await this.navChanged();
   }
 
   async openPage(page: MenuEntry): Promise<void> {

@@ -7,11 +7,14 @@ import { SCREENS } from './screens';
 @Injectable({ providedIn: 'root' })
 export class AppNav extends Navigation {
   private nav: IonNav | undefined;
+  /** The element itself: Angular's proxy of `ion-nav` leaves some of its methods out (getLength). */
+  private navElement: HTMLIonNavElement | undefined;
   private attached!: () => void;
   private readonly whenAttached = new Promise<void>((resolve) => (this.attached = resolve));
 
-  attach(nav: IonNav): void {
+  attach(nav: IonNav, element: HTMLIonNavElement): void {
     this.nav = nav;
+    this.navElement = element;
     this.attached();
   }
 
@@ -25,5 +28,17 @@ export class AppNav extends Navigation {
     const component = await SCREENS[screen]();
     await this.whenAttached;
     await this.nav!.push(component, params, options?.animated === false ? { animated: false } : undefined);
+  }
+
+  /** How many screens stand above the root (0: the root alone). */
+  async depth(): Promise<number> {
+    await this.whenAttached;
+    return Math.max(0, (await this.navElement!.getLength()) - 1);
+  }
+
+  /** Takes `steps` screens off the top, never the root. */
+  async back(steps: number): Promise<void> {
+    const depth = await this.depth();
+    if (depth > 0 && steps > 0) await this.nav!.popTo(Math.max(0, depth - steps));
   }
 }

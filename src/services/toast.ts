@@ -1,35 +1,64 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { ToastStack, type ToastView } from './toast-stack';
 
 /** Where a toast stands: the screens' at the bottom, the app's own notices at the top. */
 export type ToastPlace = 'bottom' | 'top';
 
 /**
- * Shows toasts one after another, each for its own duration, in the order asked: two toasts
- * never stand on top of each other in the same place. Each screen passes its own duration.
+ * Shows each toast at once, for its own time; each screen passes its own duration. In each place
+ * at most two stand, one above the other (see ToastStack); a text already standing starts its
+ * time again instead of showing twice.
  */
 @Injectable({ providedIn: 'root' })
 export class Toaster {
   private readonly toasts = inject(ToastController);
-  /** Per place, settles once the last toast asked for there has gone. */
-  private readonly queues: Record<ToastPlace, Promise<unknown>> = { bottom: Promise.resolve(), top: Promise.resolve() };
+  private readonly stacks: Record<ToastPlace, ToastStack> = {
+    bottom: new ToastStack((message) => this.view(message, 'bottom')),
+    top: new ToastStack((message) => this.view(message, 'top')),
+  };
 
-  /** Resolves once this toast shows (after those asked for before it in its place have gone). */
+  /** Resolves once this toast shows. */
   show(message: string, duration: number, place: ToastPlace = 'bottom'): Promise<void> {
-    const shown = this.queues[place].then(async () => {
-      const toast = await this.toasts.create({ message, duration, position: place });
-      await toast.present();
-      return toast;
-    });
-    // A toast that could not be made holds up nobody.
-    this.queues[place] = shown.then(
-      (toast) => toast.onDidDismiss(),
-      () => undefined,
-    );
-    return shown.then(
-      () => undefined,
-      () => undefined,
-    );
+    return this.stacks[place].show(message, duration);
+  }
+
+  private async view(message: string, place: ToastPlace): Promise<ToastView> {
+    // No duration of Ionic's own: the stack keeps the time, so that it can start it again.
+    const toast = await this.toasts.create({ message, duration: 0, position: place });
+    const away = place === 'bottom' ? -1 : 1;
+    const gone = toast.onDidDismiss().then(() => undefined);
+    // Settles once Ionic has shown the toast: only then has it looked at its own duration.
+    let ionicShown!: () => void;
+    const presented = new Promise<void>((resolve) => (ionicShown = resolve));
+    let started = false;
+    return {
+      present: () =>
+        new Promise<void>((resolve, reject) => {
+          started = true;
+          // Ionic lays the toast out right after "will present", in the same task.
+          toast.addEventListener('ionToastWillPresent', () => queueMicrotask(resolve), { once: true });
+          toast.present().then(ionicShown, reject);
+        }),
+      height: () => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0,
+      moveTo: (px) => {
+        toast.style.transform = px === 0 ? '' : `translateY(${away * px}px)`;
+      },
+      setDuration: (ms) => {
+        // For whoever reads the toast; set after Ionic's look, so that Ionic keeps no time of its own.
+        void presented.then(() => (toast.duration = ms));
+      },
+      dismiss: (atOnce) => {
+        // One never shown is only in the document, hidden.
+        if (!started) return toast.remove();
+        if (atOnce) {
+          toast.style.visibility = 'hidden';
+          toast.animated = false;
+        }
+        void toast.dismiss();
+      },
+      gone,
+    };
   }
 }
 

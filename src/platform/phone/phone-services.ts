@@ -1,3 +1,5 @@
+import type { ScreenDepth } from './screen-history';
+
 /** The phone services the shell and the screens use, behind one small interface. */
 export abstract class PhoneServices {
   /** Resolves once the platform reports ready. */
@@ -11,6 +13,15 @@ export abstract class PhoneServices {
   abstract exit(instead?: () => void): void;
   /** The shell hands over how to tear its UI down before the app ends. */
   setTeardown(_teardown: () => void): void {}
+  /**
+   * The browser's own back, where the app runs in a browser (a tab, an installed web app):
+   * `onBack` hears how many entries the user went back (negative: forward), and the shell
+   * tells the returned object the stack's depth after every change. A phone app has no such
+   * back (its back button is `onBackButton`'s): nothing is kept.
+   */
+  followScreens(_onBack: (steps: number) => void): ScreenDepth {
+    return { follow: () => undefined };
+  }
 }
 
 /** Resolves once `doc` has been parsed: where a page's platform is ready. */

@@ -1,5 +1,6 @@
 import { registerAboveFramework } from './back-button';
 import { PhoneServices, documentReady } from './phone-services';
+import { ScreenHistory, type ScreenDepth } from './screen-history';
 
 const SPLASH_ID = 'zv-splash';
 /** What a browser tab shows once the app has ended: a page cannot close its own tab. */
@@ -8,10 +9,12 @@ export const EXITED_TEXT = 'Zelvanor App se ha cerrado. Puede cerrar esta pestaÃ
 /**
  * Web stand-ins for the phone services: the splash screen is a full-screen overlay that a
  * user (and a test) can see, the back button is the screen framework's hardware back button
- * event, and "exit" tears the UI down, since a page cannot close its own tab.
+ * event, the browser's back goes through history entries the app keeps in step with its
+ * stack, and "exit" tears the UI down, since a page cannot close its own tab.
  */
 export class WebPhoneServices extends PhoneServices {
   private teardown: (() => void) | undefined;
+  private history: ScreenHistory | undefined;
 
   ready(): Promise<void> {
     return documentReady(document);
@@ -35,11 +38,18 @@ export class WebPhoneServices extends PhoneServices {
     registerAboveFramework(document, priority, handler);
   }
 
+  override followScreens(onBack: (steps: number) => void): ScreenDepth {
+    this.history = new ScreenHistory(window, onBack);
+    this.history.start();
+    return this.history;
+  }
+
   override setTeardown(teardown: () => void): void {
     this.teardown = teardown;
   }
 
   exit(): void {
+    this.history?.stop();
     this.teardown?.();
     const note = document.createElement('p');
     note.className = 'zv-exited';
