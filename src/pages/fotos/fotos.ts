@@ -28,6 +28,7 @@ import { TOAST_MS, Toaster } from '../../services/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
 import { photoRows, type PhotoRow } from './photo-rows';
 import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from '../shared/picks';
+import { SpanishDatetime } from '../shared/spanish-datetime';
 
 export const FECHA_INVALIDA = 'Seleccione una fecha y hora valida';
 export const SIN_IMAGENES = 'No se reportan imagenes para este dia.';
@@ -71,6 +72,7 @@ const PICKERS: readonly Picker[] = [
     IonButton,
     IonPopover,
     IonDatetime,
+    SpanishDatetime,
   ],
 })
 export class FotosPage {
@@ -177,6 +179,7 @@ export class FotosPage {
         nombre: row.nombre,
       },
       cssClass: 'modalfotos',
+      htmlAttributes: { 'aria-label': `Foto de ${row.nombre}` },
     });
     await modal.present();
   }

@@ -21,6 +21,7 @@ import { FleetListScreen, searchText, type SearchInput } from '../shared/fleet-s
 import { LatestRequest } from '../shared/latest-request';
 import { Navigation } from '../../services/navigation';
 import { ScrolledRows } from '../shared/scrolled-rows';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { cameraVehicles, loginUserId, type CameraVehicleRow } from './camera-vehicles';
 
@@ -48,6 +49,7 @@ export const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';
     IonLabel,
     IonNote,
     FleetSelect,
+    SpanishSearchbar,
   ],
 })
 export class GaleriaPage extends FleetListScreen {

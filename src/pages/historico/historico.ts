@@ -30,6 +30,8 @@ import { Navigation } from '../../services/navigation';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { LatestRequest } from '../shared/latest-request';
 import { pickedDate, pickedTime } from '../shared/picks';
+import { SpanishDatetime } from '../shared/spanish-datetime';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { WAIT, checkQuery, radioValue, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';
@@ -79,6 +81,8 @@ let screens = 0;
     IonButton,
     IonSpinner,
     FleetSelect,
+    SpanishSearchbar,
+    SpanishDatetime,
   ],
 })
 export class historico extends FleetListScreen implements OnDestroy {
