@@ -5,8 +5,7 @@
 export const SEARCH_TEXT = 'Buscar';
 /** The search bar's clear button ("reset"). */
 export const CLEAR_SEARCH = 'Borrar busqueda';
-/** The side menu's landmark ("menu"). */
-export const SIDE_MENU = 'Menu';
+// The side menu's landmark ("menu") is named "Menu" on its `ion-menu` (app.component.html).
 
 /** The date and time pickers' own names, by the English text the framework writes. */
 export const DATETIME_NAMES: Readonly<Record<string, string>> = {
