@@ -165,7 +165,7 @@ test.describe('camera photos', () => {
     await expect(first.locator('ion-label')).toHaveText(`Fecha: ${value}`);
     await expect(first.locator('ion-note')).toHaveText(/^Hora: 00:\d\d:\d\d$/);
     expect((await first.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    await expect(first.getByRole('button')).toHaveAccessibleName(/^Foto del \d{4}-\d\d-\d\d a las 00:\d\d:\d\d$/);
+    await expect(first.getByRole('button')).toHaveAccessibleName(/^Fecha: \d{4}-\d\d-\d\d Hora: 00:\d\d:\d\d$/);
 
     await first.click();
     const img = viewer(page).locator('img[data-testid=photo]');

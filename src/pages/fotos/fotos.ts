@@ -29,6 +29,7 @@ import { TOAST_MS, Toaster } from '../../services/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
 import { photoRows, type PhotoRow } from './photo-rows';
 import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from '../shared/picks';
+import { SpanishDatetime } from '../shared/spanish-datetime';
 
 export const FECHA_INVALIDA = 'Seleccione una fecha y hora valida';
 export const SIN_IMAGENES = 'No se reportan imagenes para este dia.';
@@ -73,6 +74,7 @@ const PICKERS: readonly Picker[] = [
     IonPopover,
     IonDatetime,
     QueryFailure,
+    SpanishDatetime,
   ],
 })
 export class FotosPage {
@@ -200,6 +202,7 @@ export class FotosPage {
         nombre: row.nombre,
       },
       cssClass: 'modalfotos',
+      htmlAttributes: { 'aria-label': `Foto de ${row.nombre}` },
     });
     await modal.present();
   }

@@ -22,6 +22,7 @@ import { LatestRequest } from '../shared/latest-request';
 import { QueryFailure } from '../shared/query-failure';
 import { Navigation } from '../../services/navigation';
 import { ScrolledRows } from '../shared/scrolled-rows';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { cameraVehicles, loginUserId, type CameraVehicleRow } from './camera-vehicles';
 
@@ -50,6 +51,7 @@ export const SIN_CAMARA = 'Esta flotilla no contiene vehiculos con camara';
     IonNote,
     FleetSelect,
     QueryFailure,
+    SpanishSearchbar,
   ],
 })
 export class GaleriaPage extends FleetListScreen {

@@ -31,6 +31,8 @@ import { TOAST_MS, Toaster } from '../../services/toast';
 import { LatestRequest } from '../shared/latest-request';
 import { pickedDate, pickedTime } from '../shared/picks';
 import { QueryFailure } from '../shared/query-failure';
+import { SpanishDatetime } from '../shared/spanish-datetime';
+import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { WAIT, checkQuery, radioValue, replyStep, shownDate } from './route-query';
 
 type Segmento = 'vehiculo' | 'fecha';
@@ -81,6 +83,8 @@ let screens = 0;
     IonSpinner,
     FleetSelect,
     QueryFailure,
+    SpanishSearchbar,
+    SpanishDatetime,
   ],
 })
 export class historico extends FleetListScreen implements OnDestroy {

@@ -1,12 +1,13 @@
 import { Directive, ElementRef, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { CLEAR_SEARCH, SEARCH_TEXT } from './framework-names';
 
-/** The search bar's clear button, which the framework names "reset", named in Spanish. */
-export const CLEAR_SEARCH = 'Borrar busqueda';
+export { CLEAR_SEARCH };
 
 /**
- * Names the framework's own clear button of an `ion-searchbar` in Spanish. The framework
- * draws that name when it first renders the bar and does not write it again, so it is
- * renamed as soon as it appears, and stays so.
+ * Names the framework's own parts of an `ion-searchbar` in Spanish: its text box, which it
+ * names "search text" (it takes the bar's own name here), and its clear button ("reset"). The
+ * framework draws those names when it first renders the bar and does not write them again, so
+ * they are renamed as soon as they appear, and stay so.
  */
 @Directive({ selector: 'ion-searchbar[zvBuscar]' })
 export class SpanishSearchbar implements OnInit, OnDestroy {
@@ -22,8 +23,11 @@ export class SpanishSearchbar implements OnInit, OnDestroy {
   }
 
   private rename(): boolean {
-    const clear = this.host.nativeElement.querySelector('.searchbar-clear-button');
-    if (!clear) return false;
+    const bar = this.host.nativeElement;
+    const input = bar.querySelector('input.searchbar-input');
+    const clear = bar.querySelector('.searchbar-clear-button');
+    if (!input || !clear) return false;
+    input.setAttribute('aria-label', bar.getAttribute('aria-label') || SEARCH_TEXT);
     clear.setAttribute('aria-label', CLEAR_SEARCH);
     this.watch.disconnect();
     return true;

@@ -3,7 +3,7 @@ import type { MapTileSettings, TileSource } from '../../environments/map-tiles';
 import { geodesicPath } from './geodesic';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { loadLeaflet, type Leaflet } from './leaflet-loader';
-import { addZoomControl, installControlStyles } from './map-controls';
+import { addZoomControl, installControlStyles, nameLibraryCredit } from './map-controls';
 import { createCanvasMarkers, type CanvasMarkers } from './canvas';
 import { OfflineBaseMap } from './base-map/offline-base-map';
 import { addShowAllControl, fitToMarkers } from './show-all';
@@ -223,6 +223,7 @@ export class LeafletMapView implements MapView {
         zoomControl: false, // ours, named in Spanish
       });
       addZoomControl(lib, map);
+      nameLibraryCredit(map);
       installControlStyles(this.element.ownerDocument);
       map.on('click', (e: L.LeafletMouseEvent) => {
         const position = { lat: e.latlng.lat, lng: e.latlng.lng };

@@ -1,17 +1,82 @@
-// The map's own controls as a phone user needs them: named in Spanish for screen readers and
-// at least 44 x 44 px under a finger. Leaflet's are English and 30 px (24 px for the info
-// window's "×").
+// The map's own controls as a phone user needs them: named in Spanish for screen readers, at
+// least 44 x 44 px under a finger, and dark in the system's dark scheme. Leaflet's are English,
+// 30 px (24 px for the info window's "×") and always light.
 import type * as L from 'leaflet';
+import { NOTICE_CLASS } from './base-map/offline-base-map';
 import type { Leaflet } from './leaflet-loader';
+import { SHOW_ALL_CLASS } from './show-all';
 
 export const ZOOM_IN_LABEL = 'Acercar';
 export const ZOOM_OUT_LABEL = 'Alejar';
 export const CLOSE_LABEL = 'Cerrar';
+/** The title of Leaflet's own credit link. */
+export const LIBRARY_TITLE = 'Biblioteca JavaScript de mapas interactivos';
 
 const STYLE_ID = 'map-view-controls';
 
-// Our selectors outrank Leaflet's own (.leaflet-touch .leaflet-bar a and the like).
+// Our selectors outrank Leaflet's own (.leaflet-touch .leaflet-bar a and the like). The base map
+// under them may stay light; what stands on it (controls, info window, credits, notices) follows
+// the scheme.
 const STYLES = `
+.leaflet-container {
+  --map-view-surface: #fff;
+  --map-view-surface-hover: #f4f4f4;
+  --map-view-ink: #000;
+  --map-view-text: #333;
+  --map-view-muted: #757575;
+  --map-view-accent: #1f4e79;
+  --map-view-link: #0078a8;
+  --map-view-edge: rgba(0, 0, 0, 0.2);
+  --map-view-veil: rgba(255, 255, 255, 0.85);
+}
+@media (prefers-color-scheme: dark) {
+  .leaflet-container {
+    --map-view-surface: #1e1e1e;
+    --map-view-surface-hover: #2a2a2a;
+    --map-view-ink: #e6e6e6;
+    --map-view-text: #e6e6e6;
+    --map-view-muted: #b3b3b3;
+    --map-view-accent: #6ea8e0;
+    --map-view-link: #6ea8e0;
+    --map-view-edge: rgba(255, 255, 255, 0.3);
+    --map-view-veil: rgba(30, 30, 30, 0.9);
+  }
+}
+.leaflet-container .leaflet-bar a {
+  background-color: var(--map-view-surface);
+  border-bottom-color: var(--map-view-edge);
+  color: var(--map-view-ink);
+}
+.leaflet-container .leaflet-bar a:hover,
+.leaflet-container .leaflet-bar a:focus {
+  background-color: var(--map-view-surface-hover);
+}
+.leaflet-container.leaflet-touch .leaflet-bar {
+  border-color: var(--map-view-edge);
+}
+.leaflet-container .map-view-popup .leaflet-popup-content-wrapper,
+.leaflet-container .map-view-popup .leaflet-popup-tip {
+  background: var(--map-view-surface);
+  color: var(--map-view-text);
+}
+.leaflet-container .map-view-popup a.leaflet-popup-close-button {
+  color: var(--map-view-muted);
+}
+.leaflet-container .leaflet-control-attribution {
+  background: var(--map-view-veil);
+  color: var(--map-view-text);
+}
+.leaflet-container .leaflet-control-attribution a {
+  color: var(--map-view-link);
+}
+.leaflet-container .${SHOW_ALL_CLASS} {
+  background: var(--map-view-surface);
+  color: var(--map-view-accent);
+}
+.leaflet-container .${NOTICE_CLASS} {
+  background: var(--map-view-veil);
+  color: var(--map-view-text);
+}
 .leaflet-container .leaflet-bar.leaflet-control-zoom a {
   width: 44px;
   height: 44px;
@@ -31,6 +96,13 @@ const STYLES = `
 /** The zoom buttons, "Acercar" and "Alejar" (title and name), in place of Leaflet's default. */
 export function addZoomControl(lib: Leaflet, map: L.Map): void {
   lib.control.zoom({ zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL }).addTo(map);
+}
+
+/** Leaflet's credit link (its title is English), titled in Spanish; the credit itself stays. */
+export function nameLibraryCredit(map: L.Map): void {
+  const control = map.attributionControl;
+  const prefix = control?.options.prefix;
+  if (typeof prefix === 'string') control.setPrefix(prefix.replace(/title="[^"]*"/, `title="${LIBRARY_TITLE}"`));
 }
 
 /** Names the info window's "×" in Spanish; `container` is the popup's element, once it has one. */

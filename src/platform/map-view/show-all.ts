@@ -43,8 +43,6 @@ export function addShowAllControl(lib: Leaflet, map: L.Map, onTap: () => void): 
         minWidth: '44px',
         minHeight: '44px',
         padding: '0 12px',
-        background: '#fff',
-        color: '#1f4e79',
         font: '600 14px/1 system-ui, sans-serif',
         cursor: 'pointer',
       });

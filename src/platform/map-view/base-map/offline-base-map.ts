@@ -61,8 +61,6 @@ export class OfflineBaseMap {
         // A note, not a control: taps go through to the map.
         Object.assign(el.style, {
           pointerEvents: 'none',
-          background: 'rgba(255, 255, 255, 0.85)',
-          color: '#333',
           font: '12px/1.4 system-ui, sans-serif',
           padding: '2px 8px',
           borderRadius: '4px',
