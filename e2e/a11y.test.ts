@@ -204,7 +204,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await rows(commands).first().click();
       await expect(page.locator('ion-modal.modalcomandos button').first()).toBeVisible();
       await check(page, 'the command dialog');
-      await drawnFor(colorScheme, 'the command dialog', page.locator('ion-modal.modalcomandos ion-content'));
+      await drawnFor(colorScheme, 'the command dialog', page.locator('ion-modal.modalcomandos .cuerpo'));
       await page.locator('ion-modal.modalcomandos button').first().click();
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirmacion');
       await check(page, 'the command confirmation');
