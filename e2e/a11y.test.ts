@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { isEnglish, spokenNames } from './accessible-names';
 import { chooseFleet, expect, fillLogin, login, menu, openApp, pressBack, rows, screenOf, test, toast } from './fixtures';
+import { localPick, pickRange } from './route-range';
 
 // Every screen state a phone user reaches, in the system's light and dark schemes, checked by
 // axe-core (no serious or critical finding, the framework's own markup included) and for
@@ -86,13 +87,6 @@ async function accept(page: Page, value: string): Promise<void> {
   await datetime.evaluate((el, v) => ((el as unknown as { value: string }).value = v), value);
   await datetime.getByRole('button', { name: 'Aceptar' }).click();
   await expect(openPicker(page)).toHaveCount(0);
-}
-
-/** Local date (YYYY-MM-DD) and time (HH:mm) of an instant, as the pickers hold them. */
-function local(ms: number): { date: string; time: string } {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return { date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, time: `${p(d.getHours())}:${p(d.getMinutes())}` };
 }
 
 /**
@@ -250,7 +244,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, "the photo search's time picker");
       await cancelPicker(page);
 
-      const today = local(Date.now()).date;
+      const today = localPick(Date.now()).date;
       for (const [field, value] of [
         ['fechaini', today],
         ['horaini', '00:00'],
@@ -294,17 +288,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, "the route history's time picker");
       await cancelPicker(page);
 
-      const from = local(Date.now() - 3 * 3600_000);
-      const to = local(Date.now() - 3600_000);
-      for (const [button, value] of [
-        ['fecha-inicio', from.date],
-        ['hora-inicio', from.time],
-        ['fecha-final', to.date],
-        ['hora-final', to.time],
-      ] as const) {
-        await history.locator(`[data-testid=${button}]`).click();
-        await accept(page, value);
-      }
+      await pickRange(page, history);
       await history.locator('[data-testid=consultar]').click();
       const route = page.locator('page-modal');
       await expect(route.locator('.map-view-marker').first()).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { chooseFleet, expect, login, menu, openApp, rows, screenOf, search, test, toast } from './fixtures';
 import { PLATFORM_PORT } from './ports';
+import { localPick, pickRange as pickHours } from './route-range';
 
 // Stored fleets come in ascending order of id: 4, 30, 115, "B7".
 const SAN_PEDRO = 'Transporte San Pedro Sula'; // 1009 HDC-2290, 2001 … 2008 PSP-2001 … PSP-2008
@@ -55,39 +56,16 @@ async function chooseVehicle(page: Page, placa: string): Promise<void> {
 /** What a picker's button shows. */
 const shown = (screen: Locator, button: string) => screen.locator(`[data-testid=${button}] > span`);
 
-/** Opens a picker by its button, sets its calendar or wheels and presses "Aceptar", as a user would. */
-async function pick(page: Page, button: string, value: string): Promise<void> {
-  const host = historico(page).locator(`[data-testid=${button}]`);
-  const id = await host.evaluate((el) => (el as unknown as { datetime: string }).datetime);
-  await host.click();
-  const datetime = page.locator(`ion-datetime[id="${id}"]`);
-  await expect(datetime).toBeVisible();
-  await datetime.evaluate((el, v) => ((el as unknown as { value: string }).value = v), value);
-  await datetime.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(datetime).toBeHidden();
-}
-
-/** Local date (YYYY-MM-DD) and time (HH:mm) of an instant: what the pickers hold. */
+/** What the pickers hold at an instant, and what its date button then shows. */
 function local(ms: number): { date: string; time: string; shown: string } {
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return {
-    date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-    time: `${p(d.getHours())}:${p(d.getMinutes())}`,
-    shown: `${MESES[d.getMonth()]} ${p(d.getDate())} ${d.getFullYear()}`,
-  };
+  return { ...localPick(ms), shown: `${MESES[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}` };
 }
 
 /** Picks the range from `hoursAgo` to `untilHoursAgo` hours back from now. */
 async function pickRange(page: Page, hoursAgo = 3, untilHoursAgo = 1): Promise<{ inicio: string; final: string }> {
-  const from = local(Date.now() - hoursAgo * 3600_000);
-  const to = local(Date.now() - untilHoursAgo * 3600_000);
   await segment(page, 'Fecha');
-  await pick(page, 'fecha-inicio', from.date);
-  await pick(page, 'hora-inicio', from.time);
-  await pick(page, 'fecha-final', to.date);
-  await pick(page, 'hora-final', to.time);
-  return { inicio: `${from.date}T${from.time}:00`, final: `${to.date}T${to.time}:00` };
+  return pickHours(page, historico(page), hoursAgo, untilHoursAgo);
 }
 
 /** Presses "Consultar Historico" and hands back the reply's points as the app received them. */

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { chooseFleet, expect, login, menu, openApp, rows, screenOf, test, toast } from './fixtures';
 import { API_PORT, PLATFORM_PORT } from './ports';
+import { pickRange } from './route-range';
 
 // A list or query that the server fills says so when the server could not answer or answered
 // with an error, and "Reintentar" runs the same query again.
@@ -192,32 +193,6 @@ test.describe('the route history', () => {
     await segment(page, 'Fecha');
   }
 
-  /** Picks the last three hours up to one hour ago. */
-  async function pickRange(page: Page): Promise<void> {
-    const local = (ms: number) => {
-      const d = new Date(ms);
-      const p = (n: number) => String(n).padStart(2, '0');
-      return { date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, time: `${p(d.getHours())}:${p(d.getMinutes())}` };
-    };
-    const from = local(Date.now() - 3 * 3600_000);
-    const to = local(Date.now() - 3600_000);
-    for (const [button, value] of [
-      ['fecha-inicio', from.date],
-      ['hora-inicio', from.time],
-      ['fecha-final', to.date],
-      ['hora-final', to.time],
-    ] as const) {
-      const host = historico(page).locator(`[data-testid=${button}]`);
-      const id = await host.evaluate((el) => (el as unknown as { datetime: string }).datetime);
-      await host.click();
-      const datetime = page.locator(`ion-datetime[id="${id}"]`);
-      await expect(datetime).toBeVisible();
-      await datetime.evaluate((el, v) => ((el as unknown as { value: string }).value = v), value);
-      await datetime.getByRole('button', { name: 'Aceptar' }).click();
-      await expect(datetime).toBeHidden();
-    }
-  }
-
   test('the date segment names the vehicle chosen', async ({ page, demo: _demo }) => {
     await openHistorico(page);
     await segment(page, 'Fecha');
@@ -235,7 +210,7 @@ test.describe('the route history', () => {
   }) => {
     await openHistorico(page);
     await chooseVehicle(page, 'PSP-2001');
-    await pickRange(page);
+    await pickRange(page, historico(page));
     await historico(page).locator('[data-testid=consultar]').click();
     const routeMap = screenOf(page, 'page-modal');
     await expect(routeMap).toBeVisible();
