@@ -16,6 +16,14 @@ test.beforeEach(async ({ page }) => {
 
 const CENTER = { lat: 14.909071, lng: -87.085531 };
 const selection = (page: Page) => screenOf(page, 'page-flotilla');
+
+/** Ticks every vehicle of the load fleet and taps "Rastrear". */
+async function trackWholeFleet(page: Page): Promise<void> {
+  await chooseFleet(selection(page), 'Flotilla de prueba 001');
+  await expect(rows(selection(page)).first()).toBeVisible();
+  await selection(page).locator('[data-testid=todos]').click();
+  await selection(page).locator('[data-testid=rastrear]').click();
+}
 const mapBox = async (page: Page) => (await page.locator('page-rastreo #map_canvas').boundingBox())!;
 
 interface Groups {
@@ -62,10 +70,7 @@ test.describe('a fleet of 2,000 in four towns', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await chooseFleet(selection(page), 'Flotilla de prueba 001');
-    await expect(rows(selection(page)).first()).toBeVisible();
-    await selection(page).locator('[data-testid=todos]').click();
-    await selection(page).locator('[data-testid=rastrear]').click();
+    await trackWholeFleet(page);
     const map = page.locator('page-rastreo #map_canvas');
     await expect(map).toHaveAttribute('data-marker-renderer', 'canvas', { timeout: 20_000 });
     await expect.poll(async () => (await groups(page))?.badges.reduce((n, b) => n + b.count, 0), { timeout: 20_000 }).toBe(2000);
@@ -141,10 +146,7 @@ test.describe('a still fleet of 2,000 in four towns', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await chooseFleet(selection(page), 'Flotilla de prueba 001');
-    await expect(rows(selection(page)).first()).toBeVisible();
-    await selection(page).locator('[data-testid=todos]').click();
-    await selection(page).locator('[data-testid=rastrear]').click();
+    await trackWholeFleet(page);
     await expect.poll(async () => (await groups(page))?.badges.length, { timeout: 20_000 }).toBe(4);
     const start = (await groups(page))!;
     await expect(badgeButtons(page)).toHaveCount(4);
