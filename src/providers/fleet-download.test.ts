@@ -46,6 +46,16 @@ function setup(apiBaseUrl = demo.apiUrl) {
   return { sql, db, api, download, seen, toasts, opened: () => storedWhenOpened };
 }
 
+/** A login screen that records in `seen` what the download asks of it, in order. */
+function recordingScreen(seen: string[]) {
+  return {
+    showToast: () => seen.push('toast'),
+    hideSplash: () => seen.push('hideSplash'),
+    fleetsFailed: () => seen.push('failed'),
+    openFleets: () => seen.push('open'),
+  };
+}
+
 /** Every kv write in the order SQLite ran it, kept by a trigger in a table of the test's own. */
 async function recordWrites(sql: Sql) {
   await sql.query('create table seen (n integer primary key, key text, value text)');
@@ -371,12 +381,7 @@ describe('fleet download against hostile data', () => {
       gvehiculos: (id: unknown) =>
         id === 1 ? Promise.reject(new Error('lost')) : Promise.resolve({ kind: 'ok' as const, datos: [{ vh_nid: 9, imei: 'I9' }] }),
     };
-    const download = new FleetDownload(api, db, {
-      showToast: () => seen.push('toast'),
-      hideSplash: () => seen.push('hideSplash'),
-      fleetsFailed: () => seen.push('failed'),
-      openFleets: () => seen.push('open'),
-    });
+    const download = new FleetDownload(api, db, recordingScreen(seen));
     await download.getuser({ id: 7 });
     expect(seen).toEqual(['hideSplash', 'open']);
     const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
@@ -392,12 +397,7 @@ describe('a fault no reply should cause', () => {
     const { db } = setup();
     const seen: string[] = [];
     const api = { gflotillas: () => Promise.reject(new Error('lost')), gvehiculos: () => Promise.reject(new Error('unused')) };
-    const download = new FleetDownload(api, db, {
-      showToast: () => seen.push('toast'),
-      hideSplash: () => seen.push('hideSplash'),
-      fleetsFailed: () => seen.push('failed'),
-      openFleets: () => seen.push('open'),
-    });
+    const download = new FleetDownload(api, db, recordingScreen(seen));
     await download.getuser({ id: 7 });
     expect(seen).toEqual(['hideSplash', 'failed']);
   });
@@ -413,13 +413,7 @@ describe('fleet selection made ready', () => {
     const db = new DatabaseService(sql, new MemorySecureStore());
     const api = new TrackingApi(new FetchHttpClient(), { apiBaseUrl: baseUrl, platformBaseUrl: baseUrl });
     const seen: string[] = [];
-    const download = new FleetDownload(api, db, {
-      showToast: () => seen.push('toast'),
-      hideSplash: () => seen.push('hideSplash'),
-      fleetsFailed: () => seen.push('failed'),
-      openFleets: () => seen.push('open'),
-      prepareFleets: () => seen.push('prepare'),
-    });
+    const download = new FleetDownload(api, db, { ...recordingScreen(seen), prepareFleets: () => seen.push('prepare') });
     await download.getuser({ id: 1 });
     expect(seen.filter((s) => s === 'prepare')).toHaveLength(prepared);
     if (prepared) expect(seen).toEqual(['prepare', 'hideSplash', 'open']);
