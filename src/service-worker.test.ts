@@ -8,20 +8,38 @@ const ORIGIN = 'https://app.example.com';
 function loadWorker() {
   const listeners: Array<(event: unknown) => void> = [];
   const imported: string[] = [];
+  const fetched: string[] = [];
   const self = {
     location: new URL(`${ORIGIN}/service-worker.js`),
     addEventListener: (type: string, listener: (event: unknown) => void) => {
       if (type === 'fetch') listeners.push(listener);
     },
   };
-  runInNewContext(readFileSync('src/service-worker.js', 'utf8'), { self, URL, importScripts: (url: string) => imported.push(url) });
+  const fetch = (request: { url: string }) => {
+    fetched.push(request.url);
+    return Promise.resolve({ type: 'basic', from: 'network' });
+  };
+  runInNewContext(readFileSync('src/service-worker.js', 'utf8'), { self, URL, fetch, importScripts: (url: string) => imported.push(url) });
   const reachesAngular = (url: string, method = 'GET'): boolean => {
     let stopped = false;
-    const event = { request: { url, method }, stopImmediatePropagation: () => (stopped = true) };
+    const event = { request: { url, method }, stopImmediatePropagation: () => (stopped = true), respondWith: () => undefined };
     for (const l of listeners) l(event);
     return !stopped;
   };
-  return { imported, reachesAngular };
+  /** What the page gets for `url` when Angular's listener answers with `answer`. */
+  const served = (url: string, answer: () => Promise<unknown>): Promise<unknown> => {
+    let given: Promise<unknown> | undefined;
+    const event: { request: unknown; stopImmediatePropagation(): void; respondWith(r: unknown): void } = {
+      request: { url, method: 'GET' },
+      stopImmediatePropagation: () => undefined,
+      respondWith: (r) => void (given = Promise.resolve(r)),
+    };
+    for (const l of listeners) l(event);
+    // Angular's own listener, registered after the app's.
+    event.respondWith(answer());
+    return given!;
+  };
+  return { imported, reachesAngular, served, fetched };
 }
 
 const ngswConfig = JSON.parse(readFileSync('ngsw-config.json', 'utf8')) as {
@@ -58,6 +76,23 @@ describe("the app's service worker", () => {
     ['a tile over plain HTTP', 'http://tile.openstreetmap.org/12/1120/1850.png', 'GET', false],
   ])('%s: reaches Angular’s worker = %s', (_name, url, method, expected) => {
     expect(loadWorker().reachesAngular(url, method as string)).toBe(expected);
+  });
+
+  it.each([
+    ['its cache fails (the quota is reached)', () => Promise.reject(new DOMException('quota', 'QuotaExceededError'))],
+    ['it answers with a network error', () => Promise.resolve({ type: 'error' })],
+    ['it answers with nothing', () => Promise.resolve(undefined)],
+  ])('when Angular’s worker cannot serve a request (%s), the network answers it', async (_name, answer) => {
+    const worker = loadWorker();
+    await expect(worker.served(`${ORIGIN}/`, answer)).resolves.toEqual({ type: 'basic', from: 'network' });
+    expect(worker.fetched).toEqual([`${ORIGIN}/`]);
+  });
+
+  it('hands on what Angular’s worker serves, without asking the network', async () => {
+    const worker = loadWorker();
+    const cached = { type: 'basic', from: 'cache' };
+    await expect(worker.served(`${ORIGIN}/main.js`, () => Promise.resolve(cached))).resolves.toBe(cached);
+    expect(worker.fetched).toEqual([]);
   });
 
   it('caches only map tiles among other origins, with a size cap, and never an API address', () => {

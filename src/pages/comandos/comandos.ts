@@ -16,6 +16,7 @@ import {
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 import { FleetSelect } from '../shared/fleet-select';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -53,6 +54,7 @@ export class ComandosPage extends FleetListScreen {
   readonly texto = serverText;
 
   /** A tap on a row: the command dialog for that vehicle, named by its plate and name. */
+  @OneAtATime()
   async abrirComandos(vehicle: VehicleRecord): Promise<void> {
     const vehiculo: CommandVehicle = { placa: vehicle.placa, nombre: vehicle.nombre, imei: vehicle.imei };
     const modal = await this.modals.create({

@@ -20,6 +20,7 @@ import { FLOTILLAS_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
 import { PhoneServices } from '../../platform/phone/phone';
 import { FleetSelect } from '../shared/fleet-select';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
 import { FleetListScreen } from '../shared/fleet-screen';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -97,7 +98,8 @@ export class flotilla extends FleetListScreen {
    * "Rastrear": carries the working copy's ticks by vehicle id into every stored fleet, those
    * the search hides included, then opens the live map.
    */
-  openPageRastreo(): void {
+  @OneAtATime()
+  async openPageRastreo(): Promise<void> {
     if (!this.fleets.flotilla()) {
       this.showToast('Debe Seleccionar una flotilla');
       return;
@@ -105,14 +107,11 @@ export class flotilla extends FleetListScreen {
     const flotillas = this.fleets.flotillas();
     // A vehicle that belongs to several fleets is ticked in each of them.
     if (carryTicks(this.fleets.vehicles(), flotillas) > 0) this.phone.showSplash();
-    void this.db
-      .setJson(FLOTILLAS_KEY, [])
-      .then(() => this.db.setJson(FLOTILLAS_KEY, flotillas))
-      .then(() => {
-        this.phone.hideSplash();
-        // At once, without the slide: the live map starts loading when it has entered.
-        void this.nav.push('rastreo', undefined, { animated: false });
-      });
+    await this.db.setJson(FLOTILLAS_KEY, []);
+    await this.db.setJson(FLOTILLAS_KEY, flotillas);
+    this.phone.hideSplash();
+    // At once, without the slide: the live map starts loading when it has entered.
+    await this.nav.push('rastreo', undefined, { animated: false });
   }
 
   showToast(text: string): void {

@@ -22,6 +22,7 @@ import type { ServerId } from '../../providers/wire';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../../services/gate';
 import { LatestRequest } from '../shared/latest-request';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { QueryFailure } from '../shared/query-failure';
 import { ROW_PX } from '../shared/row-window';
 import { ScrolledRows } from '../shared/scrolled-rows';
@@ -190,6 +191,7 @@ export class FotosPage {
     this.imgs.set(photoRows(result.photos, (e) => this.api.readPhotoEvent(e), this.nombrecarro));
   }
 
+  @OneAtATime()
   async imagemodal(row: PhotoRow): Promise<void> {
     const modal = await this.modals.create({
       component: ModalfotosPage,

@@ -17,6 +17,7 @@ import { LOGIN_KEY } from '../../providers/records';
 import { serverText } from '../../providers/server-value';
 import { TrackingApi, type Failure } from '../../providers/tracking-api';
 import { FleetSelect } from '../shared/fleet-select';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { FleetListScreen, searchText, type SearchInput } from '../shared/fleet-screen';
 import { LatestRequest } from '../shared/latest-request';
 import { QueryFailure } from '../shared/query-failure';
@@ -131,6 +132,7 @@ export class GaleriaPage extends FleetListScreen {
   }
 
   /** Opens the photo search for the row's vehicle; its plate goes along so that the search can name it. */
+  @OneAtATime()
   async abrirGaleria(vh_nid: CameraVehicleRow['id'], nombre: string, placa?: string): Promise<void> {
     try {
       await this.nav.push('FotosPage', { vh_nid, nombre, placa });

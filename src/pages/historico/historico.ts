@@ -29,6 +29,7 @@ import { FleetListScreen, type SearchInput } from '../shared/fleet-screen';
 import { Navigation } from '../../services/navigation';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { LatestRequest } from '../shared/latest-request';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { pickedDate, pickedTime } from '../shared/picks';
 import { QueryFailure } from '../shared/query-failure';
 import { SpanishDatetime } from '../shared/spanish-datetime';
@@ -198,7 +199,7 @@ export class historico extends FleetListScreen implements OnDestroy {
     if (step.kind === 'toast') this.showToast(step.text);
     if (step.kind !== 'open') return;
     this.recorrido.set(step.route);
-    this.openModal();
+    void this.openModal();
   }
 
   /** "Reintentar": the failed query again, for the same vehicle and range. */
@@ -207,9 +208,10 @@ export class historico extends FleetListScreen implements OnDestroy {
   }
 
   /** Pushes the route map with the last route fetched. */
-  openModal(): void {
+  @OneAtATime()
+  async openModal(): Promise<void> {
     const route = this.recorrido();
-    if (route) void this.nav.push('modal', { veh: route.veh, data: route.data });
+    if (route) await this.nav.push('modal', { veh: route.veh, data: route.data });
   }
 
   showToast(text: string): void {

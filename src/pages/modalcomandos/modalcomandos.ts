@@ -4,6 +4,7 @@ import type { VehicleRecord } from '../../providers/fleet-model';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { serverText } from '../../providers/server-value';
 import { TOAST_MS, Toaster } from '../../services/toast';
+import { OneAtATime } from '../shared/one-at-a-time';
 
 /** The six command words, in the dialog's order (three rows of two), each with its visible name. */
 export const COMANDOS = [
@@ -62,6 +63,7 @@ export class ModalcomandosPage implements OnInit {
   }
 
   /** A command button: asks for confirmation, then sends. A vehicle without a unit gets nothing to confirm. */
+  @OneAtATime()
   async comando(word: CommandWord): Promise<void> {
     const gps = this.carro();
     if (gps === undefined) return this.showToast(NO_UNIT);

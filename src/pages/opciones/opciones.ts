@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, 
 import { DatabaseService } from '../../providers/database.service';
 import { LOGIN_KEY, loggedOutRecord } from '../../providers/records';
 import { TOAST_MS, Toaster } from '../../services/toast';
+import { OneAtATime } from '../shared/one-at-a-time';
 
 /** Options: the one action that wipes everything the app keeps on the phone. */
 @Component({
@@ -16,6 +17,7 @@ export class opciones {
   private readonly db = inject(DatabaseService);
   private readonly toaster = inject(Toaster);
 
+  @OneAtATime()
   async eliminarInformacion(): Promise<void> {
     // The wipe also drops the remembered password from the secure credential store.
     if (!(await this.db.removeall(true))) return;
