@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SecureStore } from '../platform/secure-store/secure-store';
-import { Sql, type Keeping, type SqlError } from './sql';
+import { Sql, type Keeping, type SqlError, type StoreNotice } from './sql';
 
 /** The secure-store entry holding the password that goes with the "userdata" record. */
 export const PASSWORD_ENTRY = 'userdata.password';
@@ -13,6 +13,8 @@ const EMPTY_TEXT: SqlError = { code: 'empty', message: 'no text stored under the
  */
 @Injectable({ providedIn: 'root', useFactory: () => new DatabaseService(inject(Sql), inject(SecureStore)) })
 export class DatabaseService {
+  private readonly held = new Map<string, string>();
+
   constructor(
     private readonly sql: Sql,
     private readonly secure?: SecureStore,
@@ -23,8 +25,29 @@ export class DatabaseService {
     return this.sql.keeping();
   }
 
+  /** What the user must be told of the store, each notice once (see `Sql.onNotice`). */
+  onNotice(listener: (notice: StoreNotice) => void): void {
+    this.sql.onNotice(listener);
+  }
+
+  /** Gives the store up to another tab. */
+  release(): Promise<void> {
+    return this.sql.release();
+  }
+
+  /**
+   * Keeps `value` as the record `key` for this visit, where the store failed to keep it: reads
+   * of the key yield it until the key is written, removed or wiped. The stored record stays as
+   * the failed write left it.
+   */
+  holdForVisit(key: string, value: unknown): void {
+    const text = JSON.stringify(value);
+    if (typeof text === 'string') this.held.set(key, text);
+  }
+
   async set(key: string, value: string): Promise<boolean> {
     const r = await this.sql.set(key, value);
+    if (r.ok) this.held.delete(key);
     if (r.ok) return true;
     console.error('[Error] Saving ' + key + ' - ' + errorText(r.error));
     return false;
@@ -33,6 +56,9 @@ export class DatabaseService {
   /** The stored text; a key never written yields "{}". */
   async get(key: string): Promise<string | undefined> {
     const r = await this.sql.get(key);
+    // Asked of the store all the same, so that the read comes after every write asked before it.
+    const held = this.held.get(key);
+    if (held !== undefined) return held;
     if (r.ok && typeof r.value === 'string' && r.value.length > 0) return r.value;
     console.error('[Error] Getting ' + key + ' - ' + errorText(r.ok ? EMPTY_TEXT : r.error));
     return undefined;
@@ -40,6 +66,7 @@ export class DatabaseService {
 
   async remove(key: string): Promise<boolean> {
     const r = await this.sql.remove(key);
+    if (r.ok) this.held.delete(key);
     if (r.ok) return true;
     console.error('[Error] Removing ' + key + ' - ' + errorText(r.error));
     return false;
@@ -51,6 +78,7 @@ export class DatabaseService {
    */
   async removeall(flag = true): Promise<boolean> {
     const r = await this.sql.removeall(flag);
+    this.held.clear();
     if (!r.ok) {
       console.error('[Error] Removing   - ' + errorText(r.error));
       return false;

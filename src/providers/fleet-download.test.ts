@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { MemorySecureStore } from '../platform/secure-store/secure-store';
 import { openNodeDriver } from '../platform/sqlite/node-driver';
 import { DatabaseService } from './database.service';
-import { DEVICE_WRITE_FAILED, FleetDownload, NO_LIVE_VEHICLES } from './fleet-download';
+import { DEVICE_WRITE_FAILED, FLEETS_NOT_STORED, FleetDownload, NO_LIVE_VEHICLES } from './fleet-download';
 import type { FleetRecord } from './fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, VEH_SUBS_KEY } from './records';
 import { Sql } from './sql';
@@ -137,7 +137,8 @@ describe('fleet download from the demo server', () => {
   it.each([
     { key: LOGIN_KEY, toasts: [DEVICE_WRITE_FAILED], seen: ['toast', 'hideSplash'], fleets: undefined },
     { key: VEH_SUBS_KEY, toasts: [NO_LIVE_VEHICLES], seen: ['toast', 'hideSplash', 'open'], fleets: 4 },
-    { key: FLOTILLAS_KEY, toasts: [], seen: ['hideSplash', 'open'], fleets: 0 },
+    // The fleet selection still lists the fleets downloaded: held for this visit.
+    { key: FLOTILLAS_KEY, toasts: [FLEETS_NOT_STORED], seen: ['toast', 'hideSplash', 'open'], fleets: 4 },
   ])('when the store refuses "$key"', async ({ key, toasts, seen, fleets }) => {
     const s = setup();
     // The empty list goes through; only the full value (or any login record) is refused.
@@ -147,6 +148,8 @@ describe('fleet download from the demo server', () => {
     expect(s.seen).toEqual(seen);
     const stored = await s.db.getJson(FLOTILLAS_KEY);
     expect(fleets === undefined ? stored : (stored as unknown[]).length).toEqual(fleets === undefined ? {} : fleets);
+    // The stored record is as the failed write left it.
+    if (key === FLOTILLAS_KEY) expect(await s.sql.get(FLOTILLAS_KEY)).toMatchObject({ ok: true, value: '[]' });
   });
 });
 

@@ -10,6 +10,7 @@ import { appObserver, type DownloadStage } from '../platform/observer';
 export const DEVICE_WRITE_FAILED =
   'ocurrio un error los datos son correctos, pero algo falla en el dispositivo, reintente o reinstale la app';
 export const NO_LIVE_VEHICLES = 'Es posible que no se Vean los vehiculos en tiempo real.';
+export const FLEETS_NOT_STORED = 'No se pudieron guardar las flotillas en el telefono';
 
 /** What the download needs of the login screen it runs on. */
 export interface DownloadScreen {
@@ -32,7 +33,7 @@ export interface DownloadScreen {
 export type DownloadUser = LoginUser & { flotillas?: unknown[] };
 
 type Api = Pick<TrackingApi, 'gflotillas' | 'gvehiculos'>;
-type Store = Pick<DatabaseService, 'setJson'>;
+type Store = Pick<DatabaseService, 'setJson' | 'holdForVisit'>;
 
 /**
  * The download that follows an accepted login: the user's fleets, then every fleet's vehicles
@@ -163,8 +164,13 @@ export class FleetDownload {
     const fleetChain = this.db
       .setJson(FLOTILLAS_KEY, [])
       .then(() => this.db.setJson(FLOTILLAS_KEY, flot))
-      .then(async () => {
+      .then(async (ok) => {
         reached('flotillas-written');
+        // The fleet selection still lists them: kept in memory for this visit.
+        if (!ok) {
+          this.db.holdForVisit(FLOTILLAS_KEY, flot);
+          this.screen.showToast(FLEETS_NOT_STORED);
+        }
         this.screen.hideSplash();
         await this.screen.openFleets();
         reached('opened');

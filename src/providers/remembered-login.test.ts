@@ -35,7 +35,8 @@ describe('RememberedLogin', () => {
     const { sql, secure, remembered } = setup();
     expect(await remembered.save(' ana ', '  s3cret\n', true)).toBe(true);
     expect(await kvRows(sql)).toEqual([{ key: USERDATA_KEY, value: '{"username":" ana ","remember":true}' }]);
-    expect(await secure.get(PASSWORD_ENTRY)).toBe('  s3cret\n');
+    // Sealed with the user it was saved for.
+    expect(JSON.parse((await secure.get(PASSWORD_ENTRY))!)).toEqual({ username: ' ana ', password: '  s3cret\n' });
     expect(await remembered.load()).toEqual({ username: ' ana ', password: '  s3cret\n', remember: true });
   });
 
@@ -52,6 +53,25 @@ describe('RememberedLogin', () => {
       stored: undefined,
       secret: 'x',
       read: { username: undefined, password: undefined, remember: undefined },
+    },
+    // Another tab saved its own user's password over this one's: it is never sent for ana.
+    {
+      name: "a record with another user's password",
+      stored: '{"username":"ana","remember":true}',
+      secret: '{"username":"vacio","password":"otra"}',
+      read: { username: 'ana', password: undefined, remember: true },
+    },
+    {
+      name: 'a record with its own password',
+      stored: '{"username":"ana","remember":true}',
+      secret: '{"username":"ana","password":"pw"}',
+      read: { username: 'ana', password: 'pw', remember: true },
+    },
+    {
+      name: 'a bare password that names no user',
+      stored: '{"username":"ana","remember":true}',
+      secret: 'pw',
+      read: { username: 'ana', password: undefined, remember: true },
     },
     {
       name: 'a record whose password is gone',

@@ -30,10 +30,11 @@ export class RememberedLogin {
     if (record === undefined) return undefined;
     const r = isRecord(record) ? (record as Partial<Record<keyof UserDataRecord, unknown>>) : {};
     if (Object.keys(r).length === 0) return { username: undefined, password: undefined, remember: undefined };
+    const username = typeof r.username === 'string' ? r.username : undefined;
     // Older records carried the password themselves.
-    const password = typeof r.password === 'string' ? r.password : await this.secure.get(PASSWORD_ENTRY);
+    const password = typeof r.password === 'string' ? r.password : passwordFor(username, await this.secure.get(PASSWORD_ENTRY));
     return {
-      username: typeof r.username === 'string' ? r.username : undefined,
+      username,
       password,
       remember: typeof r.remember === 'boolean' ? r.remember : undefined,
     };
@@ -42,11 +43,33 @@ export class RememberedLogin {
   /** Writes the record and the password as typed; true only when both were kept. */
   async save(username: string, password: string, remember: boolean): Promise<boolean> {
     const record: UserDataRecord = { username, remember };
+    const sealedEntry: PasswordEntry = { username, password };
     const [kept, sealed] = await Promise.all([
       this.db.setJson(USERDATA_KEY, record),
-      this.secure.set(PASSWORD_ENTRY, password).catch(() => false),
+      this.secure.set(PASSWORD_ENTRY, JSON.stringify(sealedEntry)).catch(() => false),
     ]);
     return kept && sealed;
+  }
+}
+
+/** The credential store's entry: the password with the user it was saved for. */
+interface PasswordEntry {
+  username: string;
+  password: string;
+}
+
+/**
+ * The password of the entry, only when it was saved for `username`: the record and the entry
+ * live apart (another tab, a write of one of them lost), and a password is never sent for
+ * another user. An entry of another form (a bare password) is read as none.
+ */
+function passwordFor(username: string | undefined, entry: string | undefined): string | undefined {
+  if (username === undefined || entry === undefined) return undefined;
+  try {
+    const e = JSON.parse(entry) as Partial<PasswordEntry> | null;
+    return e?.username === username && typeof e.password === 'string' ? e.password : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -2,7 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PhoneServices } from '../platform/phone/phone-services';
 import {
   DB_NAME,
+  NO_ROOM,
   toSqlError,
+  type OpenNotice,
   type FailStage,
   type OpenOutcome,
   type SqlCell,
@@ -13,6 +15,9 @@ import {
 
 export { DB_NAME };
 export type { SqlCell, SqlError, SqlOpener, SqlRow };
+
+/** What the user must be told of the store: see `Sql.onNotice`. */
+export type StoreNotice = OpenNotice;
 
 /** The transaction an operation ran in; carries the statement text, never its values. */
 export interface SqlTransaction {
@@ -66,13 +71,44 @@ export class Sql {
   private readonly handle: Promise<OpenOutcome>;
   private tail: Promise<unknown> = Promise.resolve();
   private lastTx = 0;
+  private readonly told: StoreNotice[] = [];
+  private readonly listeners = new Set<(notice: StoreNotice) => void>();
 
   constructor(ready: PromiseLike<unknown>, open: SqlOpener) {
     this.handle = Promise.resolve(ready).then(
       () => openSafely(open),
       (e: unknown): OpenOutcome => ({ ok: false, error: toSqlError(e, 'ready') }),
     );
+    void this.handle.then((opened) => {
+      if (!opened.ok || !opened.driver.notice) return;
+      if (opened.driver.notice === 'damaged') {
+        console.error('Storage: the database failed its check at open; it was moved aside and a new one made -', opened.driver.detail);
+      }
+      this.tell(opened.driver.notice);
+    });
     void this._tryInit();
+  }
+
+  /**
+   * Calls `listener` for what the user must be told of the store, each notice once a run (those
+   * told before it was added, at once): the file found was damaged and made anew, the storage
+   * has no room (at open, or a write later), another tab holds the store.
+   */
+  onNotice(listener: (notice: StoreNotice) => void): void {
+    this.listeners.add(listener);
+    for (const notice of this.told) listener(notice);
+  }
+
+  /** Gives the database up to another tab: every later operation fails. */
+  async release(): Promise<void> {
+    const opened = await this.handle;
+    if (opened.ok) opened.driver.close?.();
+  }
+
+  private tell(notice: StoreNotice): void {
+    if (this.told.includes(notice)) return;
+    this.told.push(notice);
+    for (const listener of this.listeners) listener(notice);
   }
 
   /** Where the records are kept, once the database has opened (or failed to). */
@@ -116,8 +152,21 @@ export class Sql {
     return this.query(DELETE_ONE, [key]);
   }
 
-  /** Empties `kv`; `rec` is left alone. The argument has no effect. */
-  removeall(_flag?: unknown): Promise<QueryOutcome> {
+  /**
+   * Empties `kv`; `rec` is left alone. The argument has no effect. A database that cannot even
+   * be emptied (its file damaged while open, or no room for the journal) is made anew, empty,
+   * with its tables, its file moved aside.
+   */
+  async removeall(_flag?: unknown): Promise<QueryOutcome> {
+    const r = await this.query(DELETE_ALL);
+    const opened = await this.handle;
+    if (r.ok || !opened.ok || !opened.driver.reset) return r;
+    const reset = opened.driver.reset.bind(opened.driver);
+    const made = this.tail.then(() => reset().catch(() => false));
+    this.tail = made;
+    if (!(await made)) return r;
+    console.error('Storage: the records could not be removed; the database was made anew -', r.error);
+    await this._tryInit();
     return this.query(DELETE_ALL);
   }
 
@@ -126,6 +175,7 @@ export class Sql {
       const opened = await this.handle;
       if (!opened.ok) return { ok: false, tx, stage: 'transaction', error: opened.error };
       const out = await opened.driver.run(tx.sql, params);
+      if (!out.ok && out.error.code === NO_ROOM) this.tell('no-room');
       if (!out.ok) return { ok: false, tx, stage: out.stage, error: out.error };
       return { ok: true, tx, res: { rows: out.rows, rowsAffected: out.rowsAffected } };
     } catch (e) {

@@ -11,6 +11,15 @@ export interface SqlError {
   message: string;
 }
 
+/**
+ * What the user must be told of the store once it has opened: the file found was damaged and a
+ * new one made; the storage has no room, so nothing is kept; another tab holds the store.
+ */
+export type OpenNotice = 'damaged' | 'no-room' | 'other-tab';
+
+/** The error code of a write the storage had no room for (SQLite's SQLITE_FULL). */
+export const NO_ROOM = 13;
+
 /** Where a run failed: in the statement itself, or around it (begin, commit, no database). */
 export type FailStage = 'statement' | 'transaction';
 
@@ -21,7 +30,14 @@ export interface SqlDriver {
   readonly kind: string;
   /** Set where what is written lives in memory only and is lost when the app closes. */
   readonly inMemory?: boolean;
+  /** What the user must be told of the opening; `detail` is for the console only. */
+  readonly notice?: OpenNotice;
+  readonly detail?: string;
   run(sql: string, params: readonly unknown[]): Promise<RunOutcome>;
+  /** Puts a new, empty database in place of one that fails (its file moved aside); true when done. */
+  reset?(): Promise<boolean>;
+  /** Gives the database up (to another tab); every later run fails. */
+  close?(): void;
 }
 
 export type OpenOutcome = { ok: true; driver: SqlDriver } | { ok: false; error: SqlError };

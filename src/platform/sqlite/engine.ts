@@ -12,6 +12,7 @@ export interface OoDatabase {
   prepare(sql: string): OoStatement;
   exec(sql: string): unknown;
   changes(total?: boolean): number | bigint;
+  close(): unknown;
 }
 
 /**
@@ -89,4 +90,27 @@ export function muteLibraryChatter(config: { warn: unknown; log: unknown; debug:
   config.warn = quiet;
   config.log = quiet;
   config.debug = quiet;
+}
+
+/**
+ * SQLite's quick check of the whole file (every page read, the b-trees' shape and their
+ * records; no index against its table). Undefined when the file is sound, otherwise what is
+ * wrong with it: the check's first finding, or the error that kept it from running (a file
+ * that is no database at all).
+ */
+export function damageOf(db: OoDatabase): string | undefined {
+  let stmt: OoStatement | undefined;
+  try {
+    stmt = db.prepare('PRAGMA quick_check(1)');
+    const finding = stmt.step() ? Object.values(stmt.get({}))[0] : 'no answer from the check';
+    return finding === 'ok' ? undefined : String(finding);
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  } finally {
+    try {
+      stmt?.finalize();
+    } catch {
+      // A statement that never compiled has nothing to let go.
+    }
+  }
 }

@@ -1,13 +1,21 @@
-import type { RunOutcome, SqlError } from './driver';
+import type { OpenNotice, RunOutcome, SqlError } from './driver';
+
+export type { OpenNotice };
 
 /** Which storage served the database that a worker opened: OPFS, or memory where OPFS is missing. */
 export type StorageKind = 'opfs-sahpool' | 'memory';
 
-export type WorkerRequest = { id: number; op: 'open'; name: string } | { id: number; op: 'run'; sql: string; params: readonly unknown[] };
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; sql: string; params: readonly unknown[] }
+  | { id: number; op: 'reset' };
 
-export type OpenReply = { ok: true; storage: StorageKind } | { ok: false; error: SqlError };
+export type OpenReply = { ok: true; storage: StorageKind; notice?: OpenNotice; detail?: string } | { ok: false; error: SqlError };
 
-export type WorkerReply = { id: number; op: 'open'; outcome: OpenReply } | { id: number; op: 'run'; outcome: RunOutcome };
+export type WorkerReply =
+  | { id: number; op: 'open'; outcome: OpenReply }
+  | { id: number; op: 'reset'; outcome: OpenReply }
+  | { id: number; op: 'run'; outcome: RunOutcome };
 
 /** The side of a Worker (or a MessagePort) that the page talks to. */
 export interface WorkerEndpoint {
@@ -16,7 +24,7 @@ export interface WorkerEndpoint {
   terminate?(): void;
 }
 
-type Pending = { op: 'open'; resolve: (r: OpenReply) => void } | { op: 'run'; resolve: (r: RunOutcome) => void };
+type Pending = { op: 'open' | 'reset'; resolve: (r: OpenReply) => void } | { op: 'run'; resolve: (r: RunOutcome) => void };
 
 /**
  * Page side of the worker protocol: numbers each request and gives every one exactly one
@@ -40,6 +48,16 @@ export class WorkerClient {
 
   open(name: string): Promise<OpenReply> {
     return new Promise((resolve) => this.send({ op: 'open', resolve }, (id) => ({ id, op: 'open', name })));
+  }
+
+  /** Puts a new, empty database in place of the open one (whose file is moved aside). */
+  reset(): Promise<OpenReply> {
+    return new Promise((resolve) => this.send({ op: 'reset', resolve }, (id) => ({ id, op: 'reset' })));
+  }
+
+  /** Ends the worker: its database closes and its hold on the storage goes. */
+  close(): void {
+    this.die({ code: 'closed', message: 'the store was given up to another tab' });
   }
 
   run(sql: string, params: readonly unknown[]): Promise<RunOutcome> {
@@ -69,8 +87,8 @@ export class WorkerClient {
     if (reply.op !== entry.op || !outcome || typeof outcome.ok !== 'boolean') {
       return settleFailed(entry, { code: 'worker', message: 'malformed reply from the database worker' }, 'transaction');
     }
-    if (entry.op === 'open') entry.resolve(outcome as OpenReply);
-    else entry.resolve(outcome as RunOutcome);
+    if (entry.op === 'run') entry.resolve(outcome as RunOutcome);
+    else entry.resolve(outcome as OpenReply);
   }
 
   private die(error: SqlError): void {
@@ -88,8 +106,8 @@ export class WorkerClient {
 }
 
 function settleFailed(entry: Pending, error: SqlError, stage: 'statement' | 'transaction'): void {
-  if (entry.op === 'open') entry.resolve({ ok: false, error });
-  else entry.resolve({ ok: false, stage, error });
+  if (entry.op === 'run') entry.resolve({ ok: false, stage, error });
+  else entry.resolve({ ok: false, error });
 }
 
 function describe(event: unknown, fallback: string): SqlError {

@@ -1,6 +1,6 @@
-import { toSqlError, type RunOutcome } from './driver';
+import { NO_ROOM, toSqlError, type RunOutcome } from './driver';
 import { runInTransaction, type OoDatabase } from './engine';
-import type { OpenReply, StorageKind, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenNotice, OpenReply, StorageKind, WorkerReply, WorkerRequest } from './protocol';
 import type { TextBinder } from './text-bind';
 
 export interface OpenedDatabase {
@@ -8,6 +8,13 @@ export interface OpenedDatabase {
   storage: StorageKind;
   /** Binds long texts faster than the library does (see text-bind). */
   bindText?: TextBinder;
+  /** What the user must be told of this opening, and the detail for the console. */
+  notice?: OpenNotice;
+  detail?: string;
+  /** Whether the storage ran out of room since last asked. */
+  outOfRoom?(): boolean;
+  /** Closes the database, moves its file aside and opens a new, empty one in its place. */
+  reset?(): Promise<OoDatabase>;
 }
 
 /** Opens the named database on whatever storage this worker has; throws when none opens. */
@@ -50,11 +57,12 @@ export class SqliteWorkerCore {
     try {
       if (req.op === 'open') return { id, op: 'open', outcome: await this.open(String(req.name)) };
       if (req.op === 'run') return { id, op: 'run', outcome: this.run(req.sql, req.params) };
+      if (req.op === 'reset') return { id, op: 'reset', outcome: await this.reset() };
       return { id, op: 'run', outcome: { ok: false, stage: 'transaction', error: { code: 'worker', message: 'unknown request' } } };
     } catch (e) {
       const error = toSqlError(e);
-      return req.op === 'open'
-        ? { id, op: 'open', outcome: { ok: false, error } }
+      return req.op === 'open' || req.op === 'reset'
+        ? { id, op: req.op, outcome: { ok: false, error } }
         : { id, op: 'run', outcome: { ok: false, stage: 'transaction', error } };
     }
   }
@@ -65,13 +73,30 @@ export class SqliteWorkerCore {
     if ('error' in result) return { ok: false, error: toSqlError(result.error, 'open') };
     this.database = result.db;
     this.bindText = result.bindText;
-    return { ok: true, storage: result.storage };
+    this.roomCheck = result.outOfRoom?.bind(result);
+    return { ok: true, storage: result.storage, ...(result.notice && { notice: result.notice, detail: result.detail }) };
+  }
+
+  private async reset(): Promise<OpenReply> {
+    const opened = this.opened && (await this.opened);
+    if (!opened || 'error' in opened || !opened.reset) return { ok: false, error: { code: 'open', message: 'no database to make anew' } };
+    this.database = undefined;
+    this.database = await opened.reset();
+    return { ok: true, storage: opened.storage };
   }
 
   private run(sql: unknown, params: unknown): RunOutcome {
     if (!this.database) return { ok: false, stage: 'transaction', error: { code: 'open', message: 'database is not open' } };
     if (typeof sql !== 'string') return { ok: false, stage: 'statement', error: { code: 'statement', message: 'statement text missing' } };
-    return runInTransaction(this.database, sql, Array.isArray(params) ? params : [], this.bindText);
+    const out = runInTransaction(this.database, sql, Array.isArray(params) ? params : [], this.bindText);
+    // A write the storage had no room for: said as such, whatever SQLite made of it.
+    if (!out.ok && this.opened && this.outOfRoom()) return { ...out, error: { code: NO_ROOM, message: out.error.message } };
+    return out;
+  }
+
+  private roomCheck: (() => boolean) | undefined;
+  private outOfRoom(): boolean {
+    return this.roomCheck?.() ?? false;
   }
 }
 
