@@ -3,11 +3,18 @@
 import { openBrowserDatabase } from '../../src/platform/sqlite/browser-db';
 import { SqliteWorkerCore } from '../../src/platform/sqlite/worker-core';
 import { rawLoop, type RawRequest } from './raw-loop';
+import { checkAtOpen, type CheckRequest } from './check-at-open';
 
 const core = new SqliteWorkerCore(openBrowserDatabase);
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.addEventListener('message', (event: MessageEvent) => {
+  const check = event.data as CheckRequest | undefined;
+  if (check?.op === 'bench-check') {
+    const db = core.db;
+    scope.postMessage({ op: 'bench-check', result: db ? checkAtOpen(db, check) : { error: 'not open' } });
+    return;
+  }
   const data = event.data as RawRequest | undefined;
   if (data?.op === 'bench-raw') {
     const db = core.db;

@@ -5,8 +5,9 @@ import { DatabaseService } from '../../src/providers/database.service';
 import { Sql } from '../../src/providers/sql';
 import { serviceLoop, SETTINGS, type Figure } from './measure';
 import type { RawRequest, RawResult } from './raw-loop';
+import type { CheckRequest, CheckResult } from './check-at-open';
 
-async function run(): Promise<unknown> {
+async function run(records: Record<string, string>): Promise<unknown> {
   let worker!: Worker;
   const spawn = (): WorkerEndpoint => {
     worker = new Worker('/bench.worker.js', { type: 'module' });
@@ -38,7 +39,20 @@ async function run(): Promise<unknown> {
   figures['service get'] = await serviceLoop(db, 'get');
   figures['raw set'] = await raw('set');
   figures['raw get'] = await raw('get');
-  return { storage: kind, figures };
+  const checks: Record<string, CheckResult> = {};
+  for (const [name, flotillas] of Object.entries(records)) {
+    checks[name] = await new Promise((resolve) => {
+      const onReply = (e: MessageEvent) => {
+        if ((e.data as { op?: string }).op !== 'bench-check') return;
+        worker.removeEventListener('message', onReply);
+        resolve((e.data as { result: CheckResult }).result);
+      };
+      worker.addEventListener('message', onReply);
+      const req: CheckRequest = { op: 'bench-check', flotillas, rounds: 7 };
+      worker.postMessage(req);
+    });
+  }
+  return { storage: kind, figures, checks };
 }
 
 (globalThis as unknown as { runStoreBench: typeof run }).runStoreBench = run;

@@ -12,6 +12,8 @@ import { DatabaseService } from '../../src/providers/database.service';
 import { Sql } from '../../src/providers/sql';
 import { perSecond, serviceLoop, SETTINGS, type Figure } from './measure';
 import { rawLoop } from './raw-loop';
+import { flotillasRecord, type CheckResult } from './check-at-open';
+import { buildDemoData } from '../../server/fleet-data';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const WASM = fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url));
@@ -29,7 +31,19 @@ function serve(outdir: string): Promise<Server> {
   return serveFiles('<!doctype html><script type="module" src="/bench.js"></script>', files);
 }
 
-async function browserFigures(): Promise<{ storage: string; figures: Record<string, Figure> }> {
+/** The "flotillas" a login as demo leaves, and one of 10 MB. */
+function checkRecords(): Record<string, string> {
+  const demo = buildDemoData().users.find((u) => u.use_vuser === 'demo')!;
+  return { 'demo fleets': flotillasRecord(demo.fleets), '10 MB flotillas': flotillasRecord(demo.fleets, 10 * 1024 * 1024) };
+}
+
+interface BrowserFigures {
+  storage: string;
+  figures: Record<string, Figure>;
+  checks: Record<string, CheckResult>;
+}
+
+async function browserFigures(): Promise<BrowserFigures> {
   const outdir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   await bundle(outdir);
   const server = await serve(outdir);
@@ -43,10 +57,11 @@ async function browserFigures(): Promise<{ storage: string; figures: Record<stri
     // localhost is a secure context, which OPFS needs.
     await page.goto(`http://localhost:${port}/`);
     await page.waitForFunction(() => 'runStoreBench' in globalThis);
-    const result = (await page.evaluate(() => (globalThis as unknown as { runStoreBench(): Promise<unknown> }).runStoreBench())) as {
-      storage: string;
-      figures: Record<string, Figure>;
-    };
+    const records = checkRecords();
+    const result = (await page.evaluate(
+      (r) => (globalThis as unknown as { runStoreBench(r: Record<string, string>): Promise<unknown> }).runStoreBench(r),
+      records,
+    )) as BrowserFigures;
     if (chatter.length) console.log(`console output in the browser:\n  ${chatter.join('\n  ')}`);
     return result;
   } finally {
@@ -68,6 +83,17 @@ async function nodeFigures(): Promise<Record<string, Figure>> {
   return figures;
 }
 
+const median = (ms: number[]): number => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
+
+function reportChecks(checks: Record<string, CheckResult>): void {
+  console.log('Check at open (PRAGMA quick_check, cold page cache; baseline: reading the "flotillas" record, cold, same worker)');
+  for (const [name, c] of Object.entries(checks)) {
+    console.log(
+      `  ${name.padEnd(16)} file ${(c.fileBytes / 1024 / 1024).toFixed(2).padStart(6)} MB   check ${median(c.checkMs).toFixed(1).padStart(7)} ms (max ${Math.max(...c.checkMs).toFixed(1)})   read ${median(c.readMs).toFixed(1).padStart(7)} ms   ${c.sound ? 'sound' : 'DAMAGED'}`,
+    );
+  }
+}
+
 function report(title: string, figures: Record<string, Figure>): void {
   console.log(title);
   for (const op of ['set', 'get'] as const) {
@@ -84,6 +110,7 @@ report('Node, sqlite-wasm :memory: (service awaited one by one; raw = same state
 try {
   const browser = await browserFigures();
   report(`Chromium, module worker, storage ${browser.storage} (raw runs inside the same worker)`, browser.figures);
+  reportChecks(browser.checks);
 } catch (e) {
   console.log(`Chromium figures unavailable: ${e instanceof Error ? e.message : String(e)}`);
   process.exitCode = 1;

@@ -14,6 +14,8 @@ import {
   MenuController,
 } from '@ionic/angular';
 import { DatabaseService } from '../providers/database.service';
+import type { StoreNotice } from '../providers/sql';
+import { StoreTabs } from '../platform/sqlite/store-tabs';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
@@ -26,6 +28,13 @@ import { closeTopDialog } from './top-dialog';
 
 /** Where the browser gives the app no lasting storage, the store works in memory for this run. */
 export const MEMORY_ONLY_NOTICE = 'Este navegador no permite guardar datos: lo que la aplicacion guarde se perdera al cerrarla.';
+/** The file the store found was damaged: it was moved aside and a new one made. */
+export const DAMAGED_NOTICE = 'Los datos guardados en este telefono estaban danados y se borraron. Inicie sesion de nuevo.';
+/** The storage has no room: at open, or for a write later. */
+export const NO_ROOM_NOTICE = 'No hay espacio para guardar datos en este telefono: la sesion no se recordara';
+/** Another tab holds the store; "Usar aqui" takes it to this one. */
+export const OTHER_TAB_NOTICE = 'Zelvanor App esta abierta en otra pestana';
+export const USE_HERE = 'Usar aqui';
 
 export interface MenuEntry {
   title: string;
@@ -49,6 +58,8 @@ export class MyApp implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly startup = inject(StartupWrites);
   private readonly toaster = inject(Toaster);
+  private readonly tabs = new StoreTabs();
+  private readonly storeNotices: StoreNotice[] = [];
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
   @ViewChild(IonNav, { static: true, read: ElementRef }) navElement!: ElementRef<HTMLIonNavElement>;
@@ -94,10 +105,45 @@ export class MyApp implements AfterViewInit {
       void removal
         .then((removed) => (removed ? this.db.setJson(LOGIN_KEY, loggedOutRecord()) : false))
         .then(() => this.startup.markSettled());
+      this.db.onNotice((notice) => this.storeNotice(notice));
       void this.db.keeping().then((keeping) => {
-        if (keeping === 'memory') void this.toaster.show(MEMORY_ONLY_NOTICE, TOAST_MS.notice, 'top');
+        // A store in memory for a reason the user has been told already needs no second word.
+        if (keeping === 'memory' && this.storeNotices.length === 0) void this.toaster.show(MEMORY_ONLY_NOTICE, TOAST_MS.notice, 'top');
+        if (keeping === 'device') this.tabs.whenAsked(() => void this.giveStoreUp());
       });
     });
+  }
+
+  /** Tells the user, once, what became of the store. */
+  private storeNotice(notice: StoreNotice): void {
+    this.storeNotices.push(notice);
+    if (notice === 'other-tab') return void this.presentOtherTab();
+    void this.toaster.show(notice === 'damaged' ? DAMAGED_NOTICE : NO_ROOM_NOTICE, TOAST_MS.notice, 'top');
+  }
+
+  /** Another tab asked for the store: this one lets it go and says so, offering to take it back. */
+  private async giveStoreUp(): Promise<void> {
+    await this.db.release();
+    await this.presentOtherTab();
+  }
+
+  /** Stays until "Usar aqui" has taken the store to this tab (which then opens the app afresh). */
+  private async presentOtherTab(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: OTHER_TAB_NOTICE,
+      backdropDismiss: false,
+      cssClass: 'zv-otra-pestana',
+      buttons: [
+        {
+          text: USE_HERE,
+          handler: () => {
+            void this.tabs.takeOver();
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   async presentConfirm(): Promise<void> {

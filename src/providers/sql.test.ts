@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { OpenOutcome, SqlDriver, SqlOpener } from '../platform/sqlite/driver';
+import { NO_ROOM, type OpenOutcome, type SqlDriver, type SqlOpener } from '../platform/sqlite/driver';
 import { runInTransaction, type OoDatabase } from '../platform/sqlite/engine';
 import { openMemoryDatabase, openNodeDriver } from '../platform/sqlite/node-driver';
 import { DB_NAME, Sql, type Keeping } from './sql';
@@ -89,5 +89,77 @@ describe('Sql', () => {
   it('treats an opener that gives no driver as a failed open', async () => {
     const sql = new Sql(ready, () => Promise.resolve(undefined as unknown as OpenOutcome));
     expect(await sql.get('a')).toMatchObject({ ok: false, stage: 'transaction', error: { code: 'open' } });
+  });
+});
+
+/** A real in-memory database behind a driver the test can break and that can be made anew. */
+async function breakableDriver(notice?: SqlDriver['notice']) {
+  const made: OoDatabase[] = [(await openMemoryDatabase()) as unknown as OoDatabase];
+  const state = { broken: false, noRoom: false, resets: 0 };
+  const driver: SqlDriver = {
+    kind: 'breakable',
+    notice,
+    detail: notice && 'file is not a database',
+    run: (sql, params) => {
+      if (state.noRoom && !sql.startsWith('select')) {
+        return Promise.resolve({ ok: false, stage: 'statement', error: { code: NO_ROOM, message: 'database or disk is full' } });
+      }
+      if (state.broken)
+        return Promise.resolve({ ok: false, stage: 'statement', error: { code: 11, message: 'database disk image is malformed' } });
+      return Promise.resolve(runInTransaction(made.at(-1)!, sql, params));
+    },
+    reset: async () => {
+      state.resets++;
+      state.broken = false;
+      made.push((await openMemoryDatabase()) as unknown as OoDatabase);
+      return true;
+    },
+  };
+  return { state, open: (): Promise<OpenOutcome> => Promise.resolve({ ok: true, driver }) };
+}
+
+describe('Sql, what becomes of the store', () => {
+  it('tells of a damaged file made anew once, with one console line, to listeners added before and after the open', async () => {
+    const { open } = await breakableDriver('damaged');
+    const sql = new Sql(ready, open);
+    const early: string[] = [];
+    sql.onNotice((n) => early.push(n));
+    await sql.keeping();
+    const late: string[] = [];
+    sql.onNotice((n) => late.push(n));
+    expect([early, late]).toEqual([['damaged'], ['damaged']]);
+    const lines = errors.mock.calls.filter((c) => String(c[0]).includes('failed its check at open'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('file is not a database');
+  });
+
+  it('says "no room" once, however many writes fail for it', async () => {
+    const { open, state } = await breakableDriver();
+    const sql = new Sql(ready, open);
+    const told: string[] = [];
+    sql.onNotice((n) => told.push(n));
+    state.noRoom = true;
+    expect((await sql.set('a', '1')).ok).toBe(false);
+    expect((await sql.set('b', '2')).ok).toBe(false);
+    expect(told).toEqual(['no-room']);
+  });
+
+  it('makes a database that cannot even be emptied anew, with its tables, and the wipe succeeds', async () => {
+    const { open, state } = await breakableDriver();
+    const sql = new Sql(ready, open);
+    await sql.set('login', '{"state":"true"}');
+    state.broken = true;
+    const wiped = await sql.removeall(true);
+    expect(wiped.ok).toBe(true);
+    expect(state.resets).toBe(1);
+    expect(await sql.get('login')).toMatchObject({ ok: true, value: '{}' });
+    expect((await sql.set('login', '{"state":"false"}')).ok).toBe(true);
+  });
+
+  it('a wipe that succeeds makes nothing anew', async () => {
+    const { open, state } = await breakableDriver();
+    const sql = new Sql(ready, open);
+    expect((await sql.removeall(true)).ok).toBe(true);
+    expect(state.resets).toBe(0);
   });
 });
