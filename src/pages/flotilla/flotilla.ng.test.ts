@@ -87,7 +87,7 @@ describe('the fleet selection, "Rastrear"', () => {
   it('with no fleet chosen says so, writes nothing and stays', async () => {
     const { world, page } = await opened();
     const stored = await world.kv();
-    page.openPageRastreo();
+    void page.openPageRastreo();
     await settle();
     expect(world.toasts).toEqual([{ text: 'Debe Seleccionar una flotilla', ms: 2000 }]);
     expect(await world.kv()).toEqual(stored);
@@ -105,7 +105,7 @@ describe('the fleet selection, "Rastrear"', () => {
     world.onPush = () => {
       atPush = storedTicks(world);
     };
-    page.openPageRastreo();
+    void page.openPageRastreo();
     await settle();
     const expected = [
       [true, false, true],
@@ -120,7 +120,7 @@ describe('the fleet selection, "Rastrear"', () => {
   it('with nothing ticked opens the map all the same, the stored ticks unchanged', async () => {
     const { world, page, choose } = await opened();
     choose(1);
-    page.openPageRastreo();
+    void page.openPageRastreo();
     await settle();
     expect(await storedTicks(world)).toEqual([
       [false, false, true],
@@ -149,7 +149,7 @@ describe('the fleet selection, "Rastrear"', () => {
     ]);
     // The search now hides both ticks; they go to the store all the same.
     page.getItems({ detail: { value: 'tres' } });
-    page.openPageRastreo();
+    void page.openPageRastreo();
     await settle();
     expect(await storedTicks(world)).toEqual([
       [true, true, true],
@@ -175,7 +175,7 @@ describe('the fleet selection, "Rastrear"', () => {
       ['Grua Dos', false],
       ['Camion Tres', true],
     ]);
-    page.openPageRastreo();
+    void page.openPageRastreo();
     await settle();
     expect(await storedTicks(world)).toEqual([
       [false, false, true],

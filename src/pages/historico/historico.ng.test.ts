@@ -78,7 +78,7 @@ describe('the route history, "Consultar Historico"', () => {
     const route = { veh: expect.objectContaining({ id: 12, placa: 'HAA-1201' }), data: [point(30), point(95)] };
     expect(world.pushes).toEqual([{ screen: 'modal', params: route }]);
     // "Ver Recorrido" shows the same route again.
-    page.openModal();
+    void page.openModal();
     expect(world.pushes).toEqual([
       { screen: 'modal', params: route },
       { screen: 'modal', params: route },
