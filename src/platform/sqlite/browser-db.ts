@@ -53,9 +53,10 @@ export async function openBrowserDatabase(name: string, load: () => Promise<Sqli
     const found = await openSound(file);
     let db = found.db;
     keepJournalFile(db);
+    // The wipe's way out for a file that cannot even be emptied: what it holds is to go anyway.
     const reset = async (): Promise<OoDatabase> => {
       closeQuietly(db);
-      await file.moveAside();
+      file.drop();
       db = (await openSound(file)).db;
       keepJournalFile(db);
       return db;
@@ -76,14 +77,18 @@ export async function openBrowserDatabase(name: string, load: () => Promise<Sqli
 }
 
 /** The database's file in the pool; set aside, it goes to one copy beside the pool, in place of an older one. */
-function poolFile(pool: SAHPoolUtil, path: string, outOfRoom: () => boolean): DatabaseFile {
+function poolFile(pool: SAHPoolUtil, path: string, outOfRoom: () => boolean): DatabaseFile & { drop(): void } {
+  const drop = (): void => {
+    pool.unlink(path);
+    pool.unlink(`${path}-journal`);
+  };
   return {
     open: () => asOo(new pool.OpfsSAHPoolDb(path)),
     moveAside: async () => {
       await keepDamagedCopy(pool, path);
-      pool.unlink(path);
-      pool.unlink(`${path}-journal`);
+      drop();
     },
+    drop,
     outOfRoom,
   };
 }
