@@ -161,6 +161,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await drawnFor(colorScheme, 'the exit confirmation', page.locator('ion-alert .alert-title'));
     });
 
+    test('a second tab of the app: the notice that it is open in another, with "Usar aqui"', async ({ page, context, demo: _demo }) => {
+      await openApp(page);
+      const second = await context.newPage();
+      await second.goto('/');
+      const notice = second.locator('ion-alert', { hasText: 'Zelvanor App esta abierta en otra pestana' });
+      await expect(notice.getByRole('button', { name: 'Usar aqui' })).toBeVisible();
+      await check(second, 'the notice of another tab');
+      await drawnFor(colorScheme, 'the notice of another tab', notice.locator('.alert-title'));
+    });
+
     test('the fleet selection, the live map and its info window, the commands and their dialogs, the options', async ({
       page,
       demo: _demo,

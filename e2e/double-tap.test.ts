@@ -114,11 +114,12 @@ test('"Ver Recorrido" opens one route map', async ({ page, demo: _demo }) => {
   await expect(page.locator('page-modal')).toHaveCount(1);
 });
 
-test('"Limpiar Aplicacion" wipes once', async ({ page, demo: _demo }) => {
+test('"Limpiar Aplicacion" wipes once', async ({ page, demo: _demo, consoleLines }) => {
   await loggedIn(page);
   await menu(page, 'Opciones');
   await doubleTap(page.locator('page-opciones ion-button', { hasText: 'Limpiar Aplicacion' }));
   await expect(toast(page, 'Informacion Eliminada')).toHaveCount(1);
   await page.waitForTimeout(500);
-  await expect(toast(page, 'Informacion Eliminada')).toHaveCount(1);
+  // Each wipe ends by writing the logged-out state, and says so on the console.
+  expect(consoleLines.filter((l) => l === 'Guardado Login OFF')).toHaveLength(1);
 });
