@@ -5,17 +5,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../providers/database.service';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { PhoneServices } from '../platform/phone/phone-services';
-import type { Keeping } from '../providers/sql';
+import type { Keeping, StoreNotice } from '../providers/sql';
+import { StoreTabs } from '../providers/store-tabs';
 import { Toaster } from '../services/toast';
-import { MEMORY_ONLY_NOTICE, MyApp } from './app.component';
+import { DAMAGED_NOTICE, MEMORY_ONLY_NOTICE, MyApp, NO_ROOM_NOTICE, OTHER_TAB_NOTICE } from './app.component';
 import { AppNav } from './nav';
 import { StartupWrites } from '../providers/startup-writes';
 
 /** Records what the shell asks of the store, in order, and answers as told. */
-function fakeStore(removeResult: boolean, keeping: Keeping) {
+function fakeStore(removeResult: boolean, keeping: Keeping, notices: StoreNotice[]) {
   const calls: string[] = [];
   const store = {
     keeping: async () => keeping,
+    onNotice: (listener: (n: StoreNotice) => void) => notices.forEach(listener),
+    release: vi.fn(async () => void calls.push('release store')),
     remove: vi.fn(async (key: string) => (calls.push(`remove ${key}`), removeResult)),
     setJson: vi.fn(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), true)),
   };
@@ -37,10 +40,18 @@ function fakeAlerts() {
 /** What the shell sees of the stack and the menu; a test sets it. */
 const stack = { depth: 0, menuOpen: false };
 
-function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'device') {
-  const { store, calls } = fakeStore(removeResult, keeping);
+function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'device', notices: StoreNotice[] = []) {
+  const { store, calls } = fakeStore(removeResult, keeping, notices);
   store.setJson.mockImplementation(async (key: string, value: { state: string }) => (calls.push(`set ${key} ${value.state}`), writeResult));
   const { alerts, shown } = fakeAlerts();
+  // Another tab's ask, as the shell hears it; "Usar aqui" recorded.
+  const tabs = {
+    asked: undefined as (() => void) | undefined,
+    whenAsked(giveUp: () => void) {
+      this.asked = giveUp;
+    },
+    takeOver: vi.fn(async () => void calls.push('take over')),
+  };
   let ready!: () => void;
   const phone = {
     ready: () => new Promise<void>((r) => (ready = r)),
@@ -68,6 +79,7 @@ function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'de
       provideZonelessChangeDetection(),
       { provide: DatabaseService, useValue: store },
       { provide: RealtimeChannel, useValue: {} },
+      { provide: StoreTabs, useValue: tabs },
       { provide: PhoneServices, useValue: phone },
       { provide: AppNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
@@ -85,7 +97,7 @@ function setup(removeResult: boolean, writeResult = true, keeping: Keeping = 'de
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
-  return { app, calls, ready: () => ready(), phone, shown };
+  return { app, calls, ready: () => ready(), phone, shown, tabs };
 }
 
 describe('MyApp start-up', () => {
@@ -124,6 +136,34 @@ describe('MyApp where the store keeps its records', () => {
     await new Promise((r) => setTimeout(r, 20));
     const toasts = calls.filter((c) => c.startsWith('toast'));
     expect(toasts).toEqual(notice ? [`toast top 10000 ${MEMORY_ONLY_NOTICE}`] : []);
+  });
+
+  it.each<[string, Keeping, StoreNotice[], string[], string[]]>([
+    ['a damaged file made anew', 'device', ['damaged'], [DAMAGED_NOTICE], []],
+    ['no room at open', 'memory', ['no-room'], [NO_ROOM_NOTICE], []],
+    ['another tab holding the store', 'memory', ['other-tab'], [], [OTHER_TAB_NOTICE]],
+  ])('%s: says so at the top, and not that the browser keeps nothing', async (_name, keeping, notices, toasts, alerts) => {
+    const { calls, ready, shown } = setup(true, true, keeping, notices);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls.filter((c) => c.startsWith('toast'))).toEqual(toasts.map((t) => `toast top 10000 ${t}`));
+    expect(shown.map((a) => a.header)).toEqual(alerts);
+    if (alerts.length) {
+      expect(shown[0]!.buttons.map((b) => b.text)).toEqual(['Usar aqui']);
+      shown[0]!.buttons[0]!.handler!();
+      expect(calls).toContain('take over');
+    }
+  });
+
+  it('holding the store, gives it up when another tab asks, and says so', async () => {
+    const { calls, ready, shown, tabs } = setup(true);
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('set login false'));
+    await new Promise((r) => setTimeout(r, 20));
+    tabs.asked!();
+    await vi.waitFor(() => expect(shown.map((a) => a.header)).toEqual([OTHER_TAB_NOTICE]));
+    expect(calls).toContain('release store');
   });
 });
 

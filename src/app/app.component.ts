@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { DatabaseService } from '../providers/database.service';
 import type { StoreNotice } from '../providers/sql';
-import { StoreTabs } from '../platform/sqlite/store-tabs';
+import { StoreTabs } from '../providers/store-tabs';
 import { RealtimeChannel } from '../providers/realtime-channel';
 import { FLOTILLAS_KEY, LOGIN_KEY, loggedOutRecord } from '../providers/records';
 import { PhoneServices } from '../platform/phone/phone';
@@ -58,7 +58,7 @@ export class MyApp implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly startup = inject(StartupWrites);
   private readonly toaster = inject(Toaster);
-  private readonly tabs = new StoreTabs();
+  private readonly tabs = inject(StoreTabs);
   private readonly storeNotices: StoreNotice[] = [];
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;

@@ -10,13 +10,17 @@ const DEMO123_MD5 = '62cc2d8b4bf2d8728120d052163a77df';
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 const REFUSED = ok({ type: 'error', msg: 'Usuario o clave invalida' });
 
+/** The credential store's entry: the password sealed with the user it was saved for. */
+const entryFor = (username: string, password: string): string => JSON.stringify({ username, password });
+const OLD_ENTRY = entryFor('otro', 'clave-vieja');
+
 /** What an earlier session of another user left in the store. */
 async function earlierSession(world: ScreenWorld): Promise<void> {
   await world.db.setJson(LOGIN_KEY, loggedInRecord({ id: 3 }));
   await world.db.setJson(FLOTILLAS_KEY, [{ nombre: 'Vieja', id: 9, vehiculos: [], doneget: true }]);
   await world.db.setJson(VEH_SUBS_KEY, ['999']);
   await world.db.setJson(USERDATA_KEY, { username: 'otro', remember: true });
-  await world.secure.set(PASSWORD_ENTRY, 'clave-vieja');
+  await world.secure.set(PASSWORD_ENTRY, OLD_ENTRY);
 }
 
 /** The login screen with its fields as the user left them. */
@@ -51,7 +55,7 @@ describe('the login screen, "Login"', () => {
     const [request] = world.http.to('/makelogin');
     expect(request.body).toEqual({ use_vuser: ' demo ', use_vpass: DEMO123_MD5 });
     expect(await world.kv()).toEqual(earlier);
-    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('clave-vieja');
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe(OLD_ENTRY);
 
     request.answer(ACCEPTED);
     await done;
@@ -64,7 +68,7 @@ describe('the login screen, "Login"', () => {
       [VEH_SUBS_KEY]: [],
       [FLOTILLAS_KEY]: [],
     });
-    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('  demo123\n');
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe(entryFor(' demo ', '  demo123\n'));
   });
 
   it('without "Recordar", an accepted login forgets the remembered login: the wipe takes it and nothing writes it again', async () => {
@@ -93,7 +97,7 @@ describe('the login screen, "Login"', () => {
     await typed(world, 'demo', 'demo123', remember).onButtonClick();
     await settle();
     expect(await world.kv()).toEqual(earlier);
-    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('clave-vieja');
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe(OLD_ENTRY);
     expect(world.http.to('/gpsapi/gflotillas')).toEqual([]);
   });
 
@@ -110,7 +114,7 @@ describe('the login screen, "Login"', () => {
     expect(world.toasts).toEqual([{ text: 'Ingrese sus credenciales', ms: 2000 }]);
     expect(world.http.posted).toEqual([]);
     expect(await world.kv()).toEqual(stored);
-    expect(await world.secure.get(PASSWORD_ENTRY)).toBe('clave-vieja');
+    expect(await world.secure.get(PASSWORD_ENTRY)).toBe(OLD_ENTRY);
   });
 
   it('sends a password of blanks only as the digest of the empty text', async () => {
@@ -256,7 +260,8 @@ describe('the login screen, when it has loaded', () => {
     const world = await screenWorld();
     if (typeof record === 'string') await world.db.set(USERDATA_KEY, record);
     else if (record) await world.db.setJson(USERDATA_KEY, record);
-    if (password) await world.secure.set(PASSWORD_ENTRY, password);
+    const username = typeof record === 'object' ? (record as { username?: unknown } | undefined)?.username : undefined;
+    if (password) await world.secure.set(PASSWORD_ENTRY, entryFor(typeof username === 'string' ? username : 'demo', password));
     world.http.replyTo('/makelogin', REFUSED);
     const page = world.make(HomePage);
     page.ionViewDidEnter();

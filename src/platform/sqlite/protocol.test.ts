@@ -80,6 +80,30 @@ describe('worker protocol over a message channel', () => {
     expect(await opened.driver.run('select value from kv', [])).toMatchObject({ ok: true, rows: [{ value: '{"state":"true"}' }] });
   });
 
+  it('makes the database anew on asking, and hands the open notice to the driver', async () => {
+    const opener: DatabaseOpener = async (name) => ({
+      ...(await openBrowserDatabase(name, loadSqliteForNode)),
+      notice: 'damaged',
+      detail: 'file is not a database',
+    });
+    const opened = await openWorkerDriver(() => channelTo(opener));
+    if (!opened.ok) throw new Error(opened.error.message);
+    expect(opened.driver).toMatchObject({ notice: 'damaged', detail: 'file is not a database' });
+    await opened.driver.run('create table kv (key text primary key, value text)', []);
+    expect(await opened.driver.reset!()).toBe(true);
+    expect(await opened.driver.run('select * from kv', [])).toMatchObject({
+      ok: false,
+      error: { message: expect.stringContaining('no such table') },
+    });
+  });
+
+  it('fails every run once the store is given up', async () => {
+    const opened = await openWorkerDriver(() => channelTo());
+    if (!opened.ok) throw new Error(opened.error.message);
+    opened.driver.close!();
+    expect(await opened.driver.run('select 1', [])).toMatchObject({ ok: false, stage: 'transaction', error: { code: 'closed' } });
+  });
+
   it('gives a driver that runs statements once the worker has opened', async () => {
     const opened = await openWorkerDriver(() => channelTo());
     if (!opened.ok) throw new Error(opened.error.message);

@@ -1,4 +1,5 @@
-import { STORE_CHANNEL, storeLockFree } from './store-lock';
+import { Injectable } from '@angular/core';
+import { STORE_CHANNEL, storeLockFree } from '../platform/sqlite/store-lock';
 
 interface TakeMessage {
   type: 'take';
@@ -8,9 +9,15 @@ interface TakeMessage {
  * The tabs of the app in one browser: the one holding the store gives it up when another asks
  * ("Usar aqui"), and the asking tab starts again once the store is free, holding it then.
  */
+@Injectable({ providedIn: 'root' })
 export class StoreTabs {
-  private readonly channel: BroadcastChannel | undefined =
-    typeof BroadcastChannel === 'function' ? new BroadcastChannel(STORE_CHANNEL) : undefined;
+  private channelMade: BroadcastChannel | undefined;
+
+  // Made at first use: a run that never holds the store, nor asks for it, opens no channel.
+  private get channel(): BroadcastChannel | undefined {
+    if (typeof BroadcastChannel === 'function') this.channelMade ??= new BroadcastChannel(STORE_CHANNEL);
+    return this.channelMade;
+  }
 
   /** In the tab holding the store: `giveUp` runs when another tab asks for it. */
   whenAsked(giveUp: () => void): void {
