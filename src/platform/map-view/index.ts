@@ -21,6 +21,7 @@ export type {
 export { DOM_MARKERS_MAX, MARKER_CLASS };
 export { rememberIconPixels } from './icon-pixels';
 export { drawLabelIcon, labelIconUrl } from './label-icons';
+export { greatCircleKm } from './geodesic';
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the
