@@ -86,7 +86,7 @@ describe('the route map, as it comes in', () => {
     expect(made).toEqual([]);
   });
 
-  it('logged in makes one map in its element at the start view, with traffic and location on, and leaves the camera there', async () => {
+  it('logged in makes one map in its element at the start view, with traffic and location on, then fits the route', async () => {
     const { page, world, element, made, calls, fits, markers } = await setup(route('gg'));
     page.ionViewWillEnter();
     await settle();
@@ -95,20 +95,22 @@ describe('the route map, as it comes in', () => {
     await settle();
     expect(made).toEqual([{ element, options: START_VIEW }]);
     expect(calls).toEqual(['traffic true', 'my location true']);
-    expect(markers).toHaveLength(4);
-    expect(fits).toEqual([]);
+    // The ends, the vehicle of the replay, two flags.
+    expect(markers).toHaveLength(5);
+    expect(fits).toEqual([[place(0), place(1)]]);
     expect(world.toasts).toEqual([]);
   });
 });
 
 describe('drawing the route', () => {
-  it.each<[string, string, [string, number][], number[]]>([
+  it.each<[string, string, [string, number | undefined][], number[]]>([
     [
       'every point placeable',
       'ggg',
       [
         [FIN, 2],
         [INI, 0],
+        [VEH.nombre, undefined],
         ['Punto 1', 0],
         ['Punto 2', 1],
         ['Punto 3', 2],
@@ -121,6 +123,7 @@ describe('drawing the route', () => {
       [
         [FIN, 0],
         [INI, 0],
+        [VEH.nombre, undefined],
         ['Punto 1', 0],
       ],
       [0],
@@ -131,6 +134,7 @@ describe('drawing the route', () => {
       [
         [FIN, 5],
         [INI, 0],
+        [VEH.nombre, undefined],
         ['Punto 1', 0],
         ['Punto 3', 2],
         ['Punto 6', 5],
@@ -143,6 +147,7 @@ describe('drawing the route', () => {
       [
         [FIN, 4],
         [INI, 2],
+        [VEH.nombre, undefined],
         ['Punto 3', 2],
         ['Punto 4', 3],
         ['Punto 5', 4],
@@ -154,7 +159,8 @@ describe('drawing the route', () => {
     async (_case, pattern, markers, through) => {
       const { drawn, markers: made, lines: drawnLines } = await drawnRoute(route(pattern));
       expect(drawn()).toEqual(markers);
-      for (const m of made) expect(m.options.position).toEqual(place(m.get('infor') as number));
+      const first = place(through[0]!);
+      for (const m of made) expect(m.options.position).toEqual(m === made[2] ? first : place(m.get('infor') as number));
       expect(drawnLines).toEqual([{ points: through.map(place), color: 'blue', width: 3, geodesic: true }]);
       expect(lines).toEqual([]);
     },
@@ -168,6 +174,7 @@ describe('drawing the route', () => {
     expect(markers.map((m) => [m.options.icon, m.options.iconSize])).toEqual([
       [`drawn 35x28 ${FIN}`, { width: 35, height: 28 }],
       [`drawn 35x28 ${INI}`, { width: 35, height: 28 }],
+      [`drawn 70x57 ${VEH.nombre}`, { width: 70, height: 57 }],
       ...['flaggr', 'flaggr', 'flaggr', 'flagred', 'flaggr', 'flagyel', 'flagred'].map((f) => [flag(f), { width: 20, height: 26 }]),
     ]);
   });
@@ -186,8 +193,8 @@ describe('drawing the route', () => {
 
   it('a route longer than a slice of flags gets every flag, in order', async () => {
     const { drawn } = await drawnRoute(Array.from({ length: 4500 }, (_, i) => good(i)));
-    await vi.waitFor(() => expect(drawn()).toHaveLength(4502));
-    expect(drawn().slice(2)).toEqual(Array.from({ length: 4500 }, (_, i) => [`Punto ${i + 1}`, i]));
+    await vi.waitFor(() => expect(drawn()).toHaveLength(4503));
+    expect(drawn().slice(3)).toEqual(Array.from({ length: 4500 }, (_, i) => [`Punto ${i + 1}`, i]));
   });
 
   it('a map view that fails at the line: the console says so, the markers drawn before it stay', async () => {
@@ -217,8 +224,9 @@ describe('a tap on a marker of the route', () => {
   it.each([
     ['the end marker', 0, 'Apagado', 'Odometro: 1003 km,', 'Velocidad: <i>5</i> km/h'],
     ['the start marker', 1, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
-    ['the first flag', 2, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
-    ['a flag after a point that is not placed', 3, '<img src=x onerror="document.title=1">', 'Odometro: 1002 km,', 'Velocidad: 77 km/h'],
+    ['the vehicle of the replay, at its first point', 2, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
+    ['the first flag', 3, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
+    ['a flag after a point that is not placed', 4, '<img src=x onerror="document.title=1">', 'Odometro: 1002 km,', 'Velocidad: 77 km/h'],
   ])('on %s opens the one window there with the vehicle and that point, as text', async (_case, index, estado, odometro, velocidad) => {
     const { page, markers, window } = await drawnRoute(data);
     const tapped = markers[index]!;
@@ -238,10 +246,10 @@ describe('a tap on a marker of the route', () => {
 
   it('a second tap moves the one window to the other marker, with its own point', async () => {
     const { page, markers, window } = await drawnRoute(data);
-    markers[2]!.click!(markers[2]!);
-    markers[4]!.click!(markers[4]!);
-    expect(window.opened).toEqual([markers[2], markers[4]]);
-    expect(window.on).toBe(markers[4]);
+    markers[3]!.click!(markers[3]!);
+    markers[5]!.click!(markers[5]!);
+    expect(window.opened).toEqual([markers[3], markers[5]]);
+    expect(window.on).toBe(markers[5]);
     expect(page.frame.textContent).toContain('Odometro: 1003 km,');
     expect(page.frame.textContent).not.toContain('Odometro: 1000 km,');
   });
@@ -285,7 +293,7 @@ describe('the route map, when it is left', () => {
         page.ngOnDestroy();
       },
       1,
-      2002,
+      2003,
       1,
     ],
   ])('%s: no more is drawn and the map it made is removed', async (_case, leave, maps, asked, removed) => {
@@ -311,11 +319,12 @@ describe('the route map, when it is left', () => {
 });
 
 describe("the route map's header buttons", () => {
-  it('"Ajustar" shows the placeable points, only when pressed; "Mapa" steps to the satellite map', async () => {
+  it('"Ajustar" shows the placeable points again; "Mapa" steps to the satellite map', async () => {
     const { page, fits, calls } = await drawnRoute(route('gbgg'));
-    expect(fits).toEqual([]);
+    const all = [place(0), place(2), place(3)];
+    expect(fits).toEqual([all]);
     page.ajustar();
-    expect(fits).toEqual([[place(0), place(2), place(3)]]);
+    expect(fits).toEqual([all, all]);
     page.togglemap();
     expect(calls.at(-1)).toBe('type satellite');
   });
@@ -331,3 +340,82 @@ describe("the route map's header buttons", () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('the trip on the route map', () => {
+  // A minute between points; points 2 to 5 stand still for 3 minutes.
+  const trip = [40, 66, 0, 0, 0, 0, 50, 120].map((velocidad, i) =>
+    good(i, { velocidad, GPStime: `2024052113${String(i).padStart(2, '0')}00`, estadomotor: 'Encendido' }),
+  );
+
+  async function withCamera() {
+    const opened = await setup(trip);
+    const pans: LatLngLike[] = [];
+    let dragged: (() => void) | undefined;
+    Object.assign(opened.map, { panTo: (p: LatLngLike) => void pans.push(p), onUserDrag: (cb: () => void) => void (dragged = cb) });
+    opened.page.ionViewWillEnter();
+    await settle();
+    const vehicle = opened.markers[2]!;
+    return { ...opened, pans, drag: () => dragged?.(), vehicle };
+  }
+
+  it('the slider moves the vehicle at once and shows that point; the camera follows until the user drags', async () => {
+    const { page, pans, drag, vehicle } = await withCamera();
+    page.seek(3);
+    expect(vehicle.getPosition()).toEqual(place(3));
+    expect([page.spot(), page.spotTime(), page.spotSpeed()]).toEqual([3, '07:03:00 21 May 24', '0 km/h']);
+    expect(pans.at(-1)).toEqual(place(3));
+    drag();
+    page.seek(6);
+    expect(vehicle.getPosition()).toEqual(place(6));
+    expect(pans).toHaveLength(1);
+    expect(page.following()).toBe(false);
+    page.follow();
+    expect([page.following(), pans.at(-1)]).toEqual([true, place(6)]);
+  });
+
+  it('a tap on the vehicle shows the point it is at', async () => {
+    const { page, vehicle, window } = await withCamera();
+    page.seek(7);
+    vehicle.click!(vehicle);
+    expect(window.on).toBe(vehicle);
+    expect(page.frame.textContent).toContain('Velocidad: 120 km/h');
+  });
+
+  it('"Resumen": the figures and the stop; a stop takes the sheet away and the replay there', async () => {
+    const { page, vehicle } = await withCamera();
+    page.openSummary();
+    const s = page.summary()!;
+    expect(page.summaryOpen()).toBe(true);
+    expect([s.durationMs, s.stoppedMs, s.top]).toEqual([7 * 60_000, 3 * 60_000, { kmh: 120, at: 7 }]);
+    expect(s.stops).toEqual([{ from: 2, to: 5, durationMs: 3 * 60_000 }]);
+    page.goTo(s.stops[0]!.from);
+    expect([page.summaryOpen(), page.spot(), page.playing()]).toEqual([false, 2, false]);
+    expect(vehicle.getPosition()).toEqual(place(2));
+  });
+
+  it.each([
+    ['downloaded', { kind: 'downloaded' }, ['Archivo descargado: HAA-1201-20240521-0700.gpx']],
+    ['shared', { kind: 'shared' }, []],
+    ['left in the share sheet', { kind: 'cancelled' }, []],
+    ['failed', { kind: 'failed', cause: 'disco lleno' }, ['No se pudo exportar el recorrido. Intente de nuevo.']],
+  ])('"Exportar" GPX, %s: the file by plate and start time; the user is told what happened', async (_case, outcome, toasts) => {
+    const { page, world } = await withCamera();
+    const shared: { name: string; type: string; text: string }[] = [];
+    Object.assign(page, { files: { share: async (file: (typeof shared)[number]) => (shared.push(file), outcome) } });
+    await page.exportAs('gpx');
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['HAA-1201-20240521-0700.gpx', 'application/gpx+xml']]);
+    expect(shared[0]!.text.match(/<trkpt /g)).toHaveLength(trip.length);
+    expect(world.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('"Exportar" CSV: one row per point of the route, those that cannot be placed too', async () => {
+    const { page } = await setup([...trip, BAD[0]]);
+    const shared: { name: string; text: string }[] = [];
+    Object.assign(page, { files: { share: async (file: (typeof shared)[number]) => (shared.push(file), { kind: 'shared' }) } });
+    await page.exportAs('csv');
+    expect(shared[0]!.name).toBe('HAA-1201-20240521-0700.csv');
+    expect(shared[0]!.text.trim().split('\r\n')).toHaveLength(1 + trip.length + 1);
+  });
+});
+
+type LatLngLike = { lat: number; lng: number };

@@ -8,6 +8,7 @@ import type { InfoWindow, MapView, MapViewOptions } from './map-view';
 
 export type {
   BaseMapType,
+  Camera,
   InfoWindow,
   LatLng,
   MapMarker,

@@ -37,7 +37,9 @@ describe('the GPX file', () => {
     const verdict = validate(gpx);
     expect(verdict.out).toBe(verdict.ok ? '' : verdict.out);
     expect(verdict.ok).toBe(true);
-    expect(gpx).toContain('<trkpt lat="14.1" lon="-87.2"><time>2024-05-21T13:45:00.000Z</time><extensions><zv:velocidad>55.5</zv:velocidad>');
+    expect(gpx).toContain(
+      '<trkpt lat="14.1" lon="-87.2"><time>2024-05-21T13:45:00.000Z</time><extensions><zv:velocidad>55.5</zv:velocidad>',
+    );
     // A point without its own time, or without a speed, carries neither rather than a made-up one.
     expect(gpx).toContain('<trkpt lat="0" lon="-180"></trkpt>');
     expect(gpx).toContain('&lt;Camión&gt; &amp; &quot;Hijo&quot;</name>');

@@ -16,7 +16,10 @@ const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
  * must not steer where the file lands.
  */
 export function exportName(placa: unknown, startMs: number, ext: 'gpx' | 'csv'): string {
-  const plate = serverText(placa).replace(/[^\p{L}\p{N}_-]/gu, '_').slice(0, 40) || 'recorrido';
+  const plate =
+    serverText(placa)
+      .replace(/[^\p{L}\p{N}_-]/gu, '_')
+      .slice(0, 40) || 'recorrido';
   const d = new Date(Number.isFinite(startMs) ? startMs : 0);
   return `${plate}-${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}.${ext}`;
 }
@@ -84,7 +87,12 @@ export function toCsv(data: readonly TrackPoint[]): string {
   const rows = [head.join(',')];
   data.forEach((point, i) => {
     const p: Record<string, unknown> = point !== null && typeof point === 'object' ? point : {};
-    const cells = [String(i + 1), ...CSV_FIELDS.map((f) => serverCell(serverText(p[f]))), gpstime(p['GPStime']), srvertime(p['horaserver'])];
+    const cells = [
+      String(i + 1),
+      ...CSV_FIELDS.map((f) => serverCell(serverText(p[f]))),
+      gpstime(p['GPStime']),
+      srvertime(p['horaserver']),
+    ];
     rows.push(cells.map(csvCell).join(','));
   });
   // A byte order mark: spreadsheets then read the accents as UTF-8.

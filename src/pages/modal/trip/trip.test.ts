@@ -51,7 +51,18 @@ describe('the summary', () => {
   const still = (i: number, from: number) => ({ lat: 14 + from * 0.01, lng: -87, kmh: 0, t: i * MIN });
 
   it('distance, duration, moving and stopped time, top speed, average while moving and the stops', () => {
-    const route = trip([at(0, 40), at(1, 66), still(2, 1), still(3, 1), still(4, 1), still(5, 1), at(6, 50), at(7, 2), at(8, 2), at(9, 70)]);
+    const route = trip([
+      at(0, 40),
+      at(1, 66),
+      still(2, 1),
+      still(3, 1),
+      still(4, 1),
+      still(5, 1),
+      at(6, 50),
+      at(7, 2),
+      at(8, 2),
+      at(9, 70),
+    ]);
     const s = summarize(route);
     let km = 0;
     for (let i = 1; i < route.positions.length; i++) km += greatCircleKm(route.positions[i - 1]!, route.positions[i]!);
