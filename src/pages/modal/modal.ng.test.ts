@@ -95,22 +95,21 @@ describe('the route map, as it comes in', () => {
     await settle();
     expect(made).toEqual([{ element, options: START_VIEW }]);
     expect(calls).toEqual(['traffic true', 'my location true']);
-    // The ends, the vehicle of the replay, two flags.
-    expect(markers).toHaveLength(5);
+    // The ends and two flags; the replay's vehicle comes with its first step.
+    expect(markers).toHaveLength(4);
     expect(fits).toEqual([[place(0), place(1)]]);
     expect(world.toasts).toEqual([]);
   });
 });
 
 describe('drawing the route', () => {
-  it.each<[string, string, [string, number | undefined][], number[]]>([
+  it.each<[string, string, [string, number][], number[]]>([
     [
       'every point placeable',
       'ggg',
       [
         [FIN, 2],
         [INI, 0],
-        [VEH.nombre, undefined],
         ['Punto 1', 0],
         ['Punto 2', 1],
         ['Punto 3', 2],
@@ -123,7 +122,6 @@ describe('drawing the route', () => {
       [
         [FIN, 0],
         [INI, 0],
-        [VEH.nombre, undefined],
         ['Punto 1', 0],
       ],
       [0],
@@ -134,7 +132,6 @@ describe('drawing the route', () => {
       [
         [FIN, 5],
         [INI, 0],
-        [VEH.nombre, undefined],
         ['Punto 1', 0],
         ['Punto 3', 2],
         ['Punto 6', 5],
@@ -147,7 +144,6 @@ describe('drawing the route', () => {
       [
         [FIN, 4],
         [INI, 2],
-        [VEH.nombre, undefined],
         ['Punto 3', 2],
         ['Punto 4', 3],
         ['Punto 5', 4],
@@ -159,8 +155,7 @@ describe('drawing the route', () => {
     async (_case, pattern, markers, through) => {
       const { drawn, markers: made, lines: drawnLines } = await drawnRoute(route(pattern));
       expect(drawn()).toEqual(markers);
-      const first = place(through[0]!);
-      for (const m of made) expect(m.options.position).toEqual(m === made[2] ? first : place(m.get('infor') as number));
+      for (const m of made) expect(m.options.position).toEqual(place(m.get('infor') as number));
       expect(drawnLines).toEqual([{ points: through.map(place), color: 'blue', width: 3, geodesic: true }]);
       expect(lines).toEqual([]);
     },
@@ -174,7 +169,6 @@ describe('drawing the route', () => {
     expect(markers.map((m) => [m.options.icon, m.options.iconSize])).toEqual([
       [`drawn 35x28 ${FIN}`, { width: 35, height: 28 }],
       [`drawn 35x28 ${INI}`, { width: 35, height: 28 }],
-      [`drawn 70x57 ${VEH.nombre}`, { width: 70, height: 57 }],
       ...['flaggr', 'flaggr', 'flaggr', 'flagred', 'flaggr', 'flagyel', 'flagred'].map((f) => [flag(f), { width: 20, height: 26 }]),
     ]);
   });
@@ -193,8 +187,8 @@ describe('drawing the route', () => {
 
   it('a route longer than a slice of flags gets every flag, in order', async () => {
     const { drawn } = await drawnRoute(Array.from({ length: 4500 }, (_, i) => good(i)));
-    await vi.waitFor(() => expect(drawn()).toHaveLength(4503));
-    expect(drawn().slice(3)).toEqual(Array.from({ length: 4500 }, (_, i) => [`Punto ${i + 1}`, i]));
+    await vi.waitFor(() => expect(drawn()).toHaveLength(4502));
+    expect(drawn().slice(2)).toEqual(Array.from({ length: 4500 }, (_, i) => [`Punto ${i + 1}`, i]));
   });
 
   it('a map view that fails at the line: the console says so, the markers drawn before it stay', async () => {
@@ -224,15 +218,14 @@ describe('a tap on a marker of the route', () => {
   it.each([
     ['the end marker', 0, 'Apagado', 'Odometro: 1003 km,', 'Velocidad: <i>5</i> km/h'],
     ['the start marker', 1, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
-    ['the vehicle of the replay, at its first point', 2, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
-    ['the first flag', 3, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
-    ['a flag after a point that is not placed', 4, '<img src=x onerror="document.title=1">', 'Odometro: 1002 km,', 'Velocidad: 77 km/h'],
+    ['the first flag', 2, 'Encendido', 'Odometro: 1000 km,', 'Velocidad: 40 km/h'],
+    ['a flag after a point that is not placed', 3, '<img src=x onerror="document.title=1">', 'Odometro: 1002 km,', 'Velocidad: 77 km/h'],
   ])('on %s opens the one window there with the vehicle and that point, as text', async (_case, index, estado, odometro, velocidad) => {
     const { page, markers, window } = await drawnRoute(data);
     const tapped = markers[index]!;
     tapped.click!(tapped);
     expect(window.opened).toEqual([tapped]);
-    expect(window.sizes).toEqual([{ width: 150, height: 500 }]);
+    expect(window.sizes).toEqual([{ width: 240, height: 500 }]);
     const shown = [...page.frame.children].map((line) => line.textContent);
     expect(shown[0]).toBe(`HAA-1201 - ${VEH.nombre}`);
     expect(shown.slice(3, 6)).toEqual([`Estado: ${estado}`, velocidad, odometro]);
@@ -246,10 +239,10 @@ describe('a tap on a marker of the route', () => {
 
   it('a second tap moves the one window to the other marker, with its own point', async () => {
     const { page, markers, window } = await drawnRoute(data);
-    markers[3]!.click!(markers[3]!);
-    markers[5]!.click!(markers[5]!);
-    expect(window.opened).toEqual([markers[3], markers[5]]);
-    expect(window.on).toBe(markers[5]);
+    markers[2]!.click!(markers[2]!);
+    markers[4]!.click!(markers[4]!);
+    expect(window.opened).toEqual([markers[2], markers[4]]);
+    expect(window.on).toBe(markers[4]);
     expect(page.frame.textContent).toContain('Odometro: 1003 km,');
     expect(page.frame.textContent).not.toContain('Odometro: 1000 km,');
   });
@@ -293,7 +286,7 @@ describe('the route map, when it is left', () => {
         page.ngOnDestroy();
       },
       1,
-      2003,
+      2002,
       1,
     ],
   ])('%s: no more is drawn and the map it made is removed', async (_case, leave, maps, asked, removed) => {
@@ -354,7 +347,11 @@ describe('the trip on the route map', () => {
     Object.assign(opened.map, { panTo: (p: LatLngLike) => void pans.push(p), onUserDrag: (cb: () => void) => void (dragged = cb) });
     opened.page.ionViewWillEnter();
     await settle();
-    const vehicle = opened.markers[2]!;
+    opened.page.seek(0);
+    await settle();
+    const vehicle = opened.markers.find((m) => m.options.label === VEH.nombre)!;
+    expect(vehicle.options).toMatchObject({ iconSize: { width: 70, height: 57 }, front: true });
+    pans.length = 0;
     return { ...opened, pans, drag: () => dragged?.(), vehicle };
   }
 

@@ -152,6 +152,7 @@ export class modal implements OnInit, OnDestroy {
   private shownSet: Int32Array | undefined;
   private flagRun = 0;
   private vehicle: MapMarker | undefined;
+  private vehicleAsked = false;
   private readonly tools = new MapScreenTools();
   /** Told of the markers' placing when a bench or a test watches the app. */
   private readonly observer = appObserver();
@@ -218,7 +219,7 @@ export class modal implements OnInit, OnDestroy {
       view.fitBounds([...trip.positions]);
       const fitted = view.getCamera?.();
       const firstFlags = this.flagsFor(fitted);
-      this.observer?.markersPlacing?.(this.canvas.nativeElement, firstFlags.length + 3);
+      this.observer?.markersPlacing?.(this.canvas.nativeElement, firstFlags.length + 2);
       const first = trip.index[0]!;
       const last = trip.index[trip.index.length - 1]!;
       this.place(view, last, {
@@ -234,7 +235,6 @@ export class modal implements OnInit, OnDestroy {
         front: true,
       });
       void view.addPolyline({ points: [...trip.positions], color: 'blue', width: 3, geodesic: true });
-      this.placeVehicle(view, trip);
       void this.showFlags(view, firstFlags, false).catch(drawFailed);
       // Later camera moves thin the flags to their zoom.
       view.onCameraIdle?.((c) => {
@@ -345,6 +345,8 @@ export class modal implements OnInit, OnDestroy {
   private showSpot(s: ReplaySpot, playing: boolean): void {
     this.spot.set(s.at);
     this.playing.set(playing);
+    // The vehicle comes onto the map with the replay's first step, so the start stays in sight till then.
+    if (!this.vehicle && !this.vehicleAsked && this.map && this.trip) this.placeVehicle(this.map, this.trip, s.position);
     this.vehicle?.setPosition(s.position);
     if (this.following()) this.map?.panTo?.(s.position);
     if (this.vehicle && this.htmlInfoWindow.isOpenOn(this.vehicle)) this.contenidoinfo(this.vehicle);
@@ -357,12 +359,12 @@ export class modal implements OnInit, OnDestroy {
     this.htmlInfoWindow.setContent(this.frame, POINT_WINDOW);
   }
 
-  private placeVehicle(view: MapView, trip: Trip): void {
+  private placeVehicle(view: MapView, trip: Trip, at: LatLng): void {
+    this.vehicleAsked = true;
     const title = serverText(this.veh?.nombre) || serverText(this.veh?.placa);
-    this.observer?.markerAsked?.(this.canvas.nativeElement);
     void view
       .addMarker({
-        position: trip.positions[0]!,
+        position: at,
         icon: this.createMarker(VEHICLE_ICON.width, VEHICLE_ICON.height, title),
         iconSize: VEHICLE_ICON,
         label: title,
@@ -370,10 +372,10 @@ export class modal implements OnInit, OnDestroy {
         front: true,
       })
       .then((made) => {
-        if (!made || this.ended) return this.observer?.markerSettled?.(this.canvas.nativeElement, false);
+        if (!made || this.ended) return;
         this.vehicle = made;
+        made.setPosition(trip.positions[this.spot()] ?? at);
         made.onClick(() => this.contenidoinfo(made));
-        this.observer?.markerSettled?.(this.canvas.nativeElement, true);
       });
   }
 

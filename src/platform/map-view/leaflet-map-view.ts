@@ -271,7 +271,10 @@ export class LeafletMapView implements MapView {
         for (const cb of this.dragCallbacks) cb();
       });
       // Markers that stand above the others, above the canvas markers too.
-      map.createPane(FRONT_PANE).style.zIndex = '650';
+      const front = map.createPane(FRONT_PANE);
+      front.style.zIndex = '650';
+      // Leaflet's rules for marker pictures (no page-wide max-width on them) hold there too.
+      front.classList.add('leaflet-marker-pane');
       const glide = this.glide;
       if (glide) {
         // While the camera moves, markers stand at their fixes.

@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { exportName, toCsv, toGpx } from './export-files';
 import type { Trip } from './trip';
 
-const SCHEMA = join(__dirname, '../../../../e2e/gpx/gpx-1.1.xsd');
+const SCHEMA = fileURLToPath(new URL('../../../../e2e/gpx/gpx-1.1.xsd', import.meta.url));
 
 /** xmllint's verdict on a GPX text against the GPX 1.1 schema. */
 function validate(gpx: string): { ok: boolean; out: string } {
