@@ -40,6 +40,7 @@ import type { Camera, LatLng, MapMarker, MapView, MarkerOptions } from '../../pl
 import { appObserver } from '../../platform/observer';
 import { FileSharing } from '../../platform/share';
 import { ScreenGate } from '../../services/gate';
+import { SHEET_HANDLE } from '../shared/framework-names';
 import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -313,6 +314,12 @@ export class modal implements OnInit, OnDestroy {
     this.seek(at);
     this.follow();
     if (showWindow && this.vehicle) this.contenidoinfo(this.vehicle);
+  }
+
+  /** The sheet's handle, which the framework names in English. */
+  nameHandle(event: Event): void {
+    const handle = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('.modal-handle');
+    handle?.setAttribute('aria-label', SHEET_HANDLE);
   }
 
   timeOf(at: number): string {
