@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { chooseFleet, expect, login, menu, openApp, rows, screenOf, test } from './fixtures';
@@ -22,7 +21,6 @@ const flags = (page: Page) => routeMap(page).locator('.map-view-marker[data-mark
 const marker = (page: Page, label: string) => routeMap(page).locator(`.map-view-marker[data-marker-label="${label}"]`);
 const bar = (page: Page) => routeMap(page).locator('[data-testid=reproduccion]');
 const slider = (page: Page) => bar(page).locator('ion-range[data-testid=posicion]');
-const sliderValue = async (page: Page) => Number(await slider(page).evaluate((el) => (el as unknown as { value: number }).value));
 
 // A phone in Honduras, where the units' two time forms name the same instants.
 test.use({ timezoneId: 'America/Tegucigalpa' });

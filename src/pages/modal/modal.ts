@@ -223,13 +223,13 @@ export class modal implements OnInit, OnDestroy {
       this.observer?.markersPlacing?.(this.canvas.nativeElement, firstFlags.length + 2);
       const first = trip.index[0]!;
       const last = trip.index[trip.index.length - 1]!;
-      this.place(view, last, {
+      void this.place(view, last, {
         icon: this.createMarker(END_ICON.width, END_ICON.height, END_LABEL),
         iconSize: END_ICON,
         label: END_LABEL,
         front: true,
       });
-      this.place(view, first, {
+      void this.place(view, first, {
         icon: this.createMarker(END_ICON.width, END_ICON.height, START_LABEL),
         iconSize: END_ICON,
         label: START_LABEL,
