@@ -119,8 +119,9 @@ test.describe('the route map tells the trip', () => {
     // The ends stand above any flag: what is under the middle of each is the marker itself.
     for (const end of ends) {
       const top = await page.evaluate(({ x, y }) => (document.elementFromPoint(x, y) as HTMLElement | null)?.dataset['markerLabel'], {
+        // Just above the point it stands on, which the fit keeps inside the map.
         x: end.box.x + end.box.width / 2,
-        y: end.box.y + end.box.height / 2,
+        y: end.box.y + end.box.height - 4,
       });
       expect(top).toBe(end.label);
     }
@@ -199,10 +200,20 @@ test.describe('the route map tells the trip', () => {
     await page.waitForTimeout(500);
     const moved = await offset();
     expect(Math.hypot(moved.x - before.x, moved.y - before.y)).toBeGreaterThan(1);
-    const after = (await placesOf(vehicle))[0]!;
-    // The camera follows: the vehicle stays in the middle of the map.
+    // The camera follows: played fast, the vehicle stays within the map.
     const box = (await routeMap(page).locator('#map_canvas').boundingBox())!;
-    expect(Math.abs(after.x - (box.x + box.width / 2))).toBeLessThan(3);
+    await bar(page)
+      .locator('ion-segment-button', { hasText: /^300x$/ })
+      .click();
+    for (let i = 0; i < 8; i++) {
+      const v = (await placesOf(vehicle))[0]!;
+      expect(v.x).toBeGreaterThan(box.x + box.width * 0.1);
+      expect(v.x).toBeLessThan(box.x + box.width * 0.9);
+      expect(v.y).toBeGreaterThan(box.y + box.height * 0.1);
+      expect(v.y).toBeLessThan(box.y + box.height * 0.9);
+      await page.waitForTimeout(150);
+    }
+    await bar(page).locator('ion-segment-button', { hasText: /^1x$/ }).click();
     // A drag of the map leaves the camera where the user put it; "Seguir" takes it up again.
     await page.mouse.move(box.x + 60, box.y + 100);
     await page.mouse.down();
@@ -210,12 +221,17 @@ test.describe('the route map tells the trip', () => {
     await page.mouse.up();
     const seguir = bar(page).getByRole('button', { name: 'Seguir' });
     await expect(seguir).toBeVisible();
-    await page.waitForTimeout(300);
-    const detached = (await placesOf(vehicle))[0]!;
-    expect(Math.abs(detached.x - (box.x + box.width / 2))).toBeGreaterThan(20);
+    await page.waitForTimeout(800); // the drag's inertia runs out
+    await bar(page)
+      .locator('ion-segment-button', { hasText: /^300x$/ })
+      .click();
+    const startAt = (await placesOf(ini))[0]!;
+    await page.waitForTimeout(1500);
+    expect((await placesOf(ini))[0]).toEqual(startAt);
     await seguir.click();
     await expect(seguir).toHaveCount(0);
     await pauseButton.click();
+    await bar(page).locator('ion-segment-button', { hasText: /^60x$/ }).click();
     await expect(play).toBeVisible();
 
     // At 300x the rest of the route plays out and the replay stops on the last point.

@@ -66,6 +66,10 @@ const FLAGS_PER_SLICE = 2000;
 const VEHICLE_ICON = { width: 70, height: 57 } as const;
 /** Where nothing tells the closest zoom, every flag shows. */
 const ALL_FLAGS_ZOOM = 0;
+/** How often the replay bar follows the vehicle while it plays. */
+const BAR_EVERY_MS = 100;
+/** The follow camera keeps the vehicle within this share of the view's half-size from its middle. */
+const FOLLOW_BOX = 0.3;
 
 /**
  * Route map: a vehicle's route fitted to the screen, with its start and end, a blue line and
@@ -154,6 +158,9 @@ export class modal implements OnInit, OnDestroy {
   private flagRun = 0;
   private vehicle: MapMarker | undefined;
   private vehicleAsked = false;
+  /** When the bar last showed the replay's point, and the point the vehicle is at. */
+  private barShownAt = 0;
+  private shownAt = 0;
   private readonly tools = new MapScreenTools();
   /** Told of the markers' placing when a bench or a test watches the app. */
   private readonly observer = appObserver();
@@ -242,7 +249,12 @@ export class modal implements OnInit, OnDestroy {
         if (!this.ended) void this.showFlags(view, this.flagsFor(c), true).catch(drawFailed);
       });
       view.onUserDrag?.(() => this.following.set(false));
+      // Ahead of the user's taps, while the screen is idle: the chart's code, the summary, the vehicle's icon.
       idle(() => void loadChart().catch(() => undefined));
+      idle(() => {
+        if (!this.ended && this.trip && !this.summary()) this.summary.set(summarize(this.trip));
+      });
+      idle(() => void this.createMarker(VEHICLE_ICON.width, VEHICLE_ICON.height, this.vehicleTitle()));
     } catch (err) {
       drawFailed(err);
     }
@@ -250,7 +262,7 @@ export class modal implements OnInit, OnDestroy {
 
   /** Opens the one info window on `marker` with the details of its point. */
   contenidoinfo(marker: MapMarker): void {
-    const infor = marker === this.vehicle ? this.trip?.index[this.spot()] : marker.get('infor');
+    const infor = marker === this.vehicle ? this.trip?.index[this.shownAt] : marker.get('infor');
     this.openWindow(marker, typeof infor === 'number' ? infor : undefined);
   }
 
@@ -350,13 +362,35 @@ export class modal implements OnInit, OnDestroy {
   }
 
   private showSpot(s: ReplaySpot, playing: boolean): void {
-    this.spot.set(s.at);
-    this.playing.set(playing);
+    // While it plays, the bar's slider and texts change a few times a second; the vehicle every frame.
+    const now = performance.now();
+    if (!playing || !this.playing() || now - this.barShownAt >= BAR_EVERY_MS || s.at === this.lastPoint()) {
+      this.barShownAt = now;
+      this.spot.set(s.at);
+      this.playing.set(playing);
+    }
+    const moved = s.at !== this.shownAt;
+    this.shownAt = s.at;
     // The vehicle comes onto the map with the replay's first step, so the start stays in sight till then.
     if (!this.vehicle && !this.vehicleAsked && this.map && this.trip) this.placeVehicle(this.map, this.trip, s.position);
     this.vehicle?.setPosition(s.position);
-    if (this.following()) this.map?.panTo?.(s.position);
-    if (this.vehicle && this.htmlInfoWindow.isOpenOn(this.vehicle)) this.contenidoinfo(this.vehicle);
+    if (this.following()) this.keepInView(s.position, playing);
+    if (moved && this.vehicle && this.htmlInfoWindow.isOpenOn(this.vehicle)) this.contenidoinfo(this.vehicle);
+  }
+
+  /**
+   * The follow camera: while the replay plays, the map moves only when the vehicle leaves the
+   * middle of the view (each camera move redraws the route's line), then centres it again.
+   */
+  private keepInView(p: LatLng, playing: boolean): void {
+    const map = this.map;
+    const camera = playing ? map?.getCamera?.() : undefined;
+    if (camera) {
+      const [h, w] = [(camera.north - camera.south) * FOLLOW_BOX, (camera.east - camera.west) * FOLLOW_BOX];
+      const [lat, lng] = [(camera.north + camera.south) / 2, (camera.east + camera.west) / 2];
+      if (Math.abs(p.lat - lat) <= h && Math.abs(p.lng - lng) <= w) return;
+    }
+    map?.panTo?.(p);
   }
 
   private openWindow(marker: MapMarker, infor: number | undefined): void {
@@ -366,9 +400,13 @@ export class modal implements OnInit, OnDestroy {
     this.htmlInfoWindow.setContent(this.frame, POINT_WINDOW);
   }
 
+  private vehicleTitle(): string {
+    return serverText(this.veh?.nombre) || serverText(this.veh?.placa);
+  }
+
   private placeVehicle(view: MapView, trip: Trip, at: LatLng): void {
     this.vehicleAsked = true;
-    const title = serverText(this.veh?.nombre) || serverText(this.veh?.placa);
+    const title = this.vehicleTitle();
     void view
       .addMarker({
         position: at,
@@ -381,7 +419,7 @@ export class modal implements OnInit, OnDestroy {
       .then((made) => {
         if (!made || this.ended) return;
         this.vehicle = made;
-        made.setPosition(trip.positions[this.spot()] ?? at);
+        made.setPosition(trip.positions[this.shownAt] ?? at);
         made.onClick(() => this.contenidoinfo(made));
       });
   }

@@ -44,7 +44,9 @@ export class SpeedChart implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // uPlot comes in its own chunk, loaded ahead while the route map is idle (`loadChart`).
-    void loadChart().then((lib) => {
+    // Drawn after the frame that shows the sheet's figures.
+    const afterFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    void Promise.all([loadChart(), afterFrame]).then(([lib]) => {
       if (!this.ended) this.draw(lib);
     });
   }
