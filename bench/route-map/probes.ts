@@ -70,10 +70,19 @@ export function armTripProbe([event, what, key]: [string, 'summary' | 'chart' | 
     document.querySelector('page-modal .leaflet-zvFrontMarkers-pane .map-view-marker[data-marker-label]:not([data-marker-label^="-"])');
   const before = vehicle()?.style.transform;
   const shown = (): boolean => {
-    if (what === 'summary') return !!document.querySelector('ion-modal.resumen [data-testid=distancia]')?.textContent;
+    // On screen: the sheet is presented and the element within the window.
+    const onScreen = (el: Element | null): boolean => {
+      if (!el || !document.querySelector('ion-modal.resumen.show-modal')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight;
+    };
+    if (what === 'summary') {
+      const figure = document.querySelector('ion-modal.resumen [data-testid=distancia]');
+      return !!figure?.textContent && onScreen(figure);
+    }
     if (what === 'chart') {
       const c = document.querySelector('ion-modal.resumen zv-speed-chart canvas') as HTMLCanvasElement | null;
-      return !!c && c.width > 0 && !!document.querySelector('ion-modal.resumen zv-speed-chart .u-over');
+      return !!c && c.width > 0 && onScreen(c);
     }
     const v = vehicle();
     return !!v && v.style.transform !== before;

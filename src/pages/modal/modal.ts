@@ -374,17 +374,17 @@ export class modal implements OnInit, OnDestroy {
     // The vehicle comes onto the map with the replay's first step, so the start stays in sight till then.
     if (!this.vehicle && !this.vehicleAsked && this.map && this.trip) this.placeVehicle(this.map, this.trip, s.position);
     this.vehicle?.setPosition(s.position);
-    if (this.following()) this.keepInView(s.position, playing);
+    if (this.following()) this.keepInView(s.position);
     if (moved && this.vehicle && this.htmlInfoWindow.isOpenOn(this.vehicle)) this.contenidoinfo(this.vehicle);
   }
 
   /**
-   * The follow camera: while the replay plays, the map moves only when the vehicle leaves the
-   * middle of the view (each camera move redraws the route's line), then centres it again.
+   * The follow camera: the map moves only when the vehicle leaves the middle of the view (each
+   * camera move redraws the route's line), then centres it again; `follow` centres it at once.
    */
-  private keepInView(p: LatLng, playing: boolean): void {
+  private keepInView(p: LatLng): void {
     const map = this.map;
-    const camera = playing ? map?.getCamera?.() : undefined;
+    const camera = map?.getCamera?.();
     if (camera) {
       const [h, w] = [(camera.north - camera.south) * FOLLOW_BOX, (camera.east - camera.west) * FOLLOW_BOX];
       const [lat, lng] = [(camera.north + camera.south) / 2, (camera.east + camera.west) / 2];
