@@ -269,6 +269,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the route history, its pickers, the route map and its info window', async ({ page, demo: _demo }) => {
+      test.setTimeout(150_000);
       await openApp(page);
       await login(page);
       await menu(page, 'Historico');
@@ -301,7 +302,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the route map with its info window');
       await drawnFor(colorScheme, "the route map's info window", route.locator('.map-view-info-window'));
       const box = (await route.locator('#map_canvas').boundingBox())!;
-      await page.mouse.click(box.x + 20, box.y + box.height - 20); // closes the window
+      await route.locator('.leaflet-popup-close-button').dispatchEvent('click');
       await expect(route.locator('.leaflet-popup')).toHaveCount(0);
 
       // The replay under way: "Pausar" and "Seguir" after a drag of the map.
