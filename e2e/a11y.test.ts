@@ -279,6 +279,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the route history, its pickers, the route map and its info window', async ({ page, demo: _demo }) => {
+      test.setTimeout(150_000);
       await openApp(page);
       await login(page);
       await menu(page, 'Historico');
@@ -304,10 +305,41 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(route.locator('.map-view-marker').first()).toBeVisible({ timeout: 15_000 });
       await expect.poll(() => route.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-      await check(page, 'the route map');
-      await openWindow(route, 'Punto 1');
+      await check(page, 'the route map, its legend and its replay bar');
+      await drawnFor(colorScheme, "the route map's legend", route.locator('[data-testid=leyenda] li'));
+      await drawnFor(colorScheme, "the route map's replay bar", route.locator('[data-testid=hora-punto]'));
+      await openWindow(route, '-    Ini     -');
       await check(page, 'the route map with its info window');
       await drawnFor(colorScheme, "the route map's info window", route.locator('.map-view-info-window'));
+      const box = (await route.locator('#map_canvas').boundingBox())!;
+      await route.locator('.leaflet-popup-close-button').dispatchEvent('click');
+      await expect(route.locator('.leaflet-popup')).toHaveCount(0);
+
+      // The replay under way: "Pausar" and "Seguir" after a drag of the map.
+      await route.getByRole('button', { name: 'Reproducir' }).click();
+      await page.mouse.move(box.x + 80, box.y + 120);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 160, box.y + 200, { steps: 4 });
+      await page.mouse.up();
+      await expect(route.getByRole('button', { name: 'Seguir' })).toBeVisible();
+      await check(page, 'the route map while its replay plays');
+      await route.getByRole('button', { name: 'Pausar' }).click();
+
+      await route.getByRole('button', { name: 'Resumen' }).click();
+      const summary = page.locator('ion-modal.resumen');
+      await expect(summary.locator('zv-speed-chart canvas').first()).toBeVisible();
+      await check(page, 'the route summary');
+      await drawnFor(colorScheme, 'the route summary', summary.locator('[data-testid=distancia]'));
+      await summary.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(summary).toBeHidden();
+
+      await route.getByRole('button', { name: 'Exportar' }).click();
+      const choice = page.locator('ion-action-sheet');
+      await expect(choice.getByRole('button', { name: 'GPX' })).toBeVisible();
+      await check(page, 'the export choice');
+      await drawnFor(colorScheme, 'the export choice', choice.locator('.action-sheet-title'));
+      await choice.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(choice).toBeHidden();
     });
   });
 }

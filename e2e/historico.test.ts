@@ -12,7 +12,6 @@ const TRACK = '**/pmain/trackReconstructor';
 const WAIT = 'Espere mientras se realiza la consulta. los resultados apareceran en breve';
 const INI = '-    Ini     -';
 const FIN = '-    Fin     -';
-const CENTER = { lat: 14.909071, lng: -87.085531 };
 const ZOOM = 7;
 const MESES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -82,13 +81,19 @@ const worldY = (lat: number) => {
   return 256 * 2 ** ZOOM * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
 };
 
-/** Where a point projects on the screen while the camera is at its start view. */
-async function projected(page: Page, p: Point): Promise<{ x: number; y: number }> {
-  const box = (await routeMap(page).locator('#map_canvas').boundingBox())!;
-  return {
-    x: box.x + box.width / 2 + worldX(Number(p['longitud'])) - worldX(CENTER.lng),
-    y: box.y + box.height / 2 + worldY(Number(p['latitud'])) - worldY(CENTER.lat),
-  };
+/**
+ * Where points project on the screen at the camera the route map opened with (fitted to the
+ * route): from the start marker's place, at the zoom that puts the end marker where it is.
+ */
+async function projection(page: Page, first: Point, last: Point): Promise<(p: Point) => { x: number; y: number }> {
+  const at = async (label: string) => (await markerPlaces(page)).find((m) => m.label === label)!;
+  const [ini, fin] = [await at(INI), await at(FIN)];
+  const wx = (p: Point) => worldX(Number(p['longitud']));
+  const wy = (p: Point) => worldY(Number(p['latitud']));
+  const world = Math.hypot(wx(last) - wx(first), wy(last) - wy(first));
+  // Whole zoom levels: the scale from zoom 7's world pixels is a power of two.
+  const scale = world > 0 ? 2 ** Math.round(Math.log2(Math.hypot(fin.x - ini.x, fin.y - ini.y) / world)) : 1;
+  return (p) => ({ x: ini.x + (wx(p) - wx(first)) * scale, y: ini.y + (wy(p) - wy(first)) * scale });
 }
 
 /** Resolves once the route map has slid into place (markers may be drawn while it still moves). */
@@ -97,8 +102,8 @@ async function arrived(page: Page): Promise<void> {
 }
 
 /** Every marker of the route map: its label, picture, size and the point it stands on (bottom centre). */
-function markerPlaces(page: Page): Promise<{ label: string; src: string; w: number; h: number; x: number; y: number }[]> {
-  return markers(page).evaluateAll((els) =>
+async function markerPlaces(page: Page): Promise<{ label: string; src: string; w: number; h: number; x: number; y: number }[]> {
+  const all = await markers(page).evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       const img = el as HTMLImageElement;
@@ -112,6 +117,9 @@ function markerPlaces(page: Page): Promise<{ label: string; src: string; w: numb
       };
     }),
   );
+  // The ends stand above the flags (drawn after them): listed first here, the end, then the start.
+  const rank = (label: string) => (label === FIN ? 0 : label === INI ? 1 : 2);
+  return all.sort((a, b) => rank(a.label) - rank(b.label));
 }
 
 /** Whether the route's line passes within a pixel of each screen point. */
@@ -228,10 +236,14 @@ test.describe('route history', () => {
     await expect(routeMap(page).getByRole('button', { name: 'Ajustar al recorrido' })).toBeVisible();
     await expect(routeMap(page).locator('[data-testid=mapa]')).toHaveText('Mapa');
 
-    // Both labelled markers, 35 × 28, and one flag per point, each where its point projects at zoom 7.
-    await expect(markers(page)).toHaveCount(points.length + 2);
+    // Fitted to the route: both labelled markers, 35 × 28, and the flags thinned to the zoom (fewer
+    // than the points), each where its point projects.
+    await expect(marker(page, INI)).toBeVisible();
     await arrived(page);
     const places = await markerPlaces(page);
+    expect(places.length).toBeLessThan(points.length + 2);
+    expect(places.length).toBeGreaterThan(5);
+    const projected = await projection(page, points[0]!, points.at(-1)!);
     expect(places.slice(0, 2).map((m) => [m.label, Math.round(m.w), Math.round(m.h)])).toEqual([
       [FIN, 35, 28],
       [INI, 35, 28],
@@ -239,16 +251,15 @@ test.describe('route history', () => {
     expect(places[0]!.src).toMatch(/^data:image\/png;base64,/);
     const ends = [points.at(-1)!, points[0]!];
     for (const [i, p] of ends.entries()) {
-      const want = await projected(page, p);
+      const want = projected(p);
       expect(Math.abs(places[i]!.x - want.x)).toBeLessThan(1.5);
       expect(Math.abs(places[i]!.y - want.y)).toBeLessThan(1.5);
     }
-    const wanted: { x: number; y: number }[] = [];
-    for (const [i, p] of points.entries()) {
-      const flag = places[i + 2]!;
-      const want = await projected(page, p);
-      wanted.push(want);
-      expect(flag.label).toBe(`Punto ${i + 1}`);
+    const wanted = points.map(projected);
+    for (const flag of places.slice(2)) {
+      const i = Number(/^Punto (\d+)$/.exec(flag.label)![1]) - 1;
+      const p = points[i]!;
+      const want = wanted[i]!;
       expect(flag.src).toBe(expectedFlag(p['velocidad']));
       expect([Math.round(flag.w), Math.round(flag.h)]).toEqual([20, 26]);
       expect(Math.abs(flag.x - want.x)).toBeLessThan(1.5);
@@ -261,14 +272,15 @@ test.describe('route history', () => {
     expect([await line.getAttribute('stroke'), await line.getAttribute('stroke-width')]).toEqual(['blue', '3']);
     const box = (await routeMap(page).locator('#map_canvas').boundingBox())!;
     const inView = wanted.filter((w) => w.x > box.x && w.x < box.x + box.width && w.y > box.y && w.y < box.y + box.height);
-    expect(inView.length).toBeGreaterThan(points.length / 2);
+    expect(inView.length).toBe(points.length);
     expect(await onLine(page, inView)).toEqual(inView.map(() => true));
 
     // ---- Info windows: the start marker shows the first point, the end marker the last, a flag its own ----
+    const someFlag = places[Math.floor(places.length / 2)]!.label;
     for (const [label, p] of [
       [INI, points[0]!],
       [FIN, points.at(-1)!],
-      ['Punto 40', points[39]!],
+      [someFlag, points[Number(someFlag.slice(6)) - 1]!],
     ] as const) {
       await marker(page, label).dispatchEvent('click');
       await expect(windowLines(page).nth(0)).toHaveText(`${BUS.placa} - ${BUS.nombre}`);
@@ -289,7 +301,7 @@ test.describe('route history', () => {
       await popup(page)
         .locator('.map-view-info-window')
         .evaluate((el) => [el.style.width, el.style.height]),
-    ).toEqual(['150px', '500px']);
+    ).toEqual(['240px', '500px']);
 
     // ---- "Mapa" steps the base map; "Ajustar al recorrido" brings the whole route into view ----
     const map = routeMap(page).locator('#map_canvas');
@@ -320,10 +332,10 @@ test.describe('route history', () => {
     await expect(screen.locator('ion-radio-group')).toHaveJSProperty('value', '2001');
     await expect(rows(screen).locator('ion-radio')).toHaveJSProperty('checked', true);
 
-    // ---- "Ver Recorrido" opens the same route again, on a fresh map at the start view ----
+    // ---- "Ver Recorrido" opens the same route again, on a fresh map fitted the same way ----
     await segment(page, 'Fecha');
     await screen.locator('[data-testid=ver-recorrido]').click();
-    await expect(markers(page)).toHaveCount(points.length + 2);
+    await expect(markers(page)).toHaveCount(places.length);
     await arrived(page);
     await expect(routeMap(page).locator('#map_canvas')).toHaveAttribute('data-map-type', 'normal');
     const again = await markerPlaces(page);
@@ -393,7 +405,10 @@ test.describe('route history', () => {
     expect(one[2]!.src).toBe(FLAG('flagred'));
   });
 
-  test('a route past 300 points is drawn on the canvas, and a tap on a flag opens its own point', async ({ page, demo: _demo }) => {
+  test('a route of 1,000 crowded points shows its flags thinned, and a tap on a flag opens its own point', async ({
+    page,
+    demo: _demo,
+  }) => {
     // 1,000 points crowded together around Comayagua, and one on its own with values of its own.
     const track: Point[] = Array.from({ length: 1000 }, (_, i) => ({
       latitud: 14.45 + (i % 40) * 0.002,
@@ -409,14 +424,13 @@ test.describe('route history', () => {
     await chooseVehicle(page, BUS.placa);
     await pickRange(page);
     await query(page);
-    const map = routeMap(page).locator('#map_canvas');
-    await expect(map).toHaveAttribute('data-marker-renderer', 'canvas');
-    await expect(markers(page)).toHaveCount(0);
+    await expect(marker(page, INI)).toBeVisible();
     await arrived(page);
-
-    // The flag's cloth, above and right of the point it stands on.
-    const at = await projected(page, alone);
-    await page.mouse.click(at.x + 4, at.y - 18);
+    // Thinned to the zoom: a few dozen flags for the crowd, the lone point's among them.
+    const count = await markers(page).count();
+    expect(count).toBeLessThan(300);
+    expect(count).toBeGreaterThan(5);
+    await marker(page, 'Punto 501').dispatchEvent('click');
     await expect(windowLines(page).nth(5)).toHaveText('Odometro: aislado km,');
     await expect(windowLines(page).nth(4)).toHaveText('Velocidad: 77 km/h');
     await expect(windowLines(page).nth(0)).toHaveText(`${BUS.placa} - ${BUS.nombre}`);

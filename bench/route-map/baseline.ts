@@ -50,6 +50,9 @@ async function runBaseline(url: string, body: unknown): Promise<void> {
   document.body.replaceChildren(el);
   const map = L.map(el, { center: CENTER, zoom: 7, preferCanvas: true });
   const points = reply.datos.map((p) => [Number(p.latitud), Number(p.longitud)] as L.LatLngTuple);
+  // Fitted to the route at once, as the route map opens.
+  map.fitBounds(L.latLngBounds(points), { padding: [24, 24], maxZoom: 17, animate: false });
+  Object.assign(globalThis, { __baselineMap: map });
   L.polyline(points, { color: 'blue', weight: 3 }).addTo(map);
   reply.datos.forEach((p, i) => {
     const m = L.circleMarker(points[i]!, { radius: 6, color: '#333', weight: 1, fillColor: colour(p.velocidad), fillOpacity: 1 });

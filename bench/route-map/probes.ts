@@ -58,3 +58,53 @@ export function armClickProbe(): void {
     }, 5000);
   });
 }
+
+/**
+ * Resolves `__probeMs` with the ms from the next `event` (a tap or a drag on the page) to the
+ * first frame drawn after `what` shows: the summary's figures, the speed chart drawn, or the
+ * replay's vehicle moved. Undefined after 5 s. Each probe keeps its own promise under `key`.
+ */
+export function armTripProbe([event, what, key]: [string, 'summary' | 'chart' | 'vehicle', string]): void {
+  const g = globalThis as unknown as Record<string, Promise<number | undefined>>;
+  const vehicle = (): HTMLElement | null =>
+    document.querySelector('page-modal .leaflet-zvFrontMarkers-pane .map-view-marker[data-marker-label]:not([data-marker-label^="-"])');
+  const before = vehicle()?.style.transform;
+  const shown = (): boolean => {
+    // On screen: the sheet is presented and the element within the window.
+    const onScreen = (el: Element | null): boolean => {
+      if (!el || !document.querySelector('ion-modal.resumen.show-modal')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight;
+    };
+    if (what === 'summary') {
+      const figure = document.querySelector('ion-modal.resumen [data-testid=distancia]');
+      return !!figure?.textContent && onScreen(figure);
+    }
+    if (what === 'chart') {
+      const c = document.querySelector('ion-modal.resumen zv-speed-chart canvas') as HTMLCanvasElement | null;
+      return !!c && c.width > 0 && onScreen(c);
+    }
+    const v = vehicle();
+    return !!v && v.style.transform !== before;
+  };
+  g[key] = new Promise((resolve) => {
+    let at: number | undefined;
+    addEventListener(event, (e) => (at ??= e.timeStamp), { capture: true, once: true });
+    const started = performance.now();
+    const check = (): void => {
+      if (at !== undefined && shown()) {
+        const from = at;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - from)));
+        return;
+      }
+      if (performance.now() - started > 8000) return resolve(undefined);
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** What the probe armed under `key` measured. */
+export function probeResult(key: string): Promise<number | undefined> {
+  return (globalThis as unknown as Record<string, Promise<number | undefined>>)[key]!;
+}

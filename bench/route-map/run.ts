@@ -2,27 +2,30 @@
 // mode serving routes of N points, next to bare Leaflet drawing the same reply (polyline and
 // circle markers) in the same run. Per N: the time from the reply to every marker and the line
 // painted, the frame rate while the map is dragged and zoomed, and a click on a flag to its
-// info window on screen. Prints one table.
+// info window on screen; then the trip: the replay at 300x (frames, long tasks), the tap on
+// "Resumen" to its figures and to its speed chart drawn, and a drag along the chart to the vehicle
+// moved. Both pages at --cpu times slower CPU (default 4) and pixel ratio --dpr (default 2.625).
+// Prints two tables.
 // Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
-//      [--ports APP,API,PLATFORM]  (default 8320,3225,3226)
+//      [--ports APP,API,PLATFORM]  (default 8320,3225,3226) [--cpu 4] [--dpr 2.625]
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
+import type * as L from 'leaflet';
 import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, printRows, serveSite, waitFor } from '../common';
 import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer } from '../../server/demo-server';
 import { attachToApp } from '../observers/attach';
 import type { RouteStats } from '../observers/route-stats';
-import { armClickProbe, framesBetween, installFrameProbe, longestTaskBetween } from './probes';
+import { armClickProbe, armTripProbe, framesBetween, installFrameProbe, longestTaskBetween, probeResult } from './probes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 // This bench's own ports (app, API, platform), apart from the browser tests' and the other benches'.
 const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8320,3225,3226');
 const TRACK = '/pmain/trackReconstructor';
-const CENTER = { lat: 14.909071, lng: -87.085531 };
 // A bus of "Distribución Tegucigalpa" whose route lies inside the start view.
 const FLEET = 'Distribución Tegucigalpa';
 const PLATE = 'PDA-1006';
@@ -30,6 +33,8 @@ const VH_NID = 1006;
 
 const COUNTS = option('n', '1000,10000,50000').split(',').map(Number);
 const RUNS = Number(option('runs', '3'));
+const CPU = Number(option('cpu', '4'));
+const DPR = Number(option('dpr', '2.625'));
 const WWW = option('www', join(tmpdir(), 'www-bench-route'));
 const SITE = join(WWW, 'browser');
 
@@ -43,6 +48,17 @@ interface Figures {
   clickMs: number | undefined;
   markers: number;
   renderer: string;
+  trip?: TripFigures;
+}
+
+interface TripFigures {
+  replayFps: number;
+  replayLongestFrameMs: number;
+  /** The longest task from the tap on "Reproducir" to the end of the 5 s measured. */
+  replayTaskMs: number;
+  summaryMs: number | undefined;
+  chartMs: number | undefined;
+  dragMs: number | undefined;
 }
 
 function buildBaseline(): Promise<void> {
@@ -55,7 +71,11 @@ function buildBaseline(): Promise<void> {
 }
 
 async function openPage(): Promise<{ browser: Browser; page: Page; errors: string[] }> {
-  const opened = await openBenchPage();
+  const opened = await openBenchPage(DPR);
+  if (CPU > 1) {
+    const cdp = await opened.page.context().newCDPSession(opened.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   await opened.page.addInitScript(installFrameProbe);
   // The route map's timings, on `__routeStats` (bench/observers/route-stats.ts).
   await attachToApp(opened.page, 'route-stats');
@@ -99,7 +119,7 @@ async function prepareQuery(page: Page): Promise<void> {
 }
 
 /** One query: the reply's end (resource timing) to the route painted, on a fresh route map. */
-async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: number }> {
+async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: number; made: number }> {
   const asked = await page.evaluate(() => {
     performance.clearResourceTimings();
     return performance.now();
@@ -120,9 +140,52 @@ async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: 
     const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
     return { painted: s.paintedMs!, reply: entry.responseEnd, made: s.made };
   }, TRACK);
-  if (made !== n + 2) throw new Error(`the route map made ${made} markers, not ${n + 2}`);
+  // The ends and the flags of the fitted zoom (thinned: no two closer than 12 px).
+  if (made < 3 || made > n + 2) throw new Error(`the route map made ${made} markers of ${n + 2}`);
   await page.waitForTimeout(200); // long tasks are reported a little after they end
-  return { paint: painted - reply, task: await page.evaluate(longestTaskBetween, [reply, painted] as [number, number]) };
+  return { paint: painted - reply, task: await page.evaluate(longestTaskBetween, [reply, painted] as [number, number]), made };
+}
+
+type TripProbe = [string, 'summary' | 'chart' | 'vehicle', string];
+
+/** The replay at 300x for 5 s, then "Resumen", its chart and a drag along the chart. */
+async function measureTrip(page: Page): Promise<TripFigures> {
+  const modal = page.locator('page-modal');
+  await modal.locator('ion-segment-button', { hasText: /^300x$/ }).click();
+  const t0 = await page.evaluate(() => performance.now());
+  await modal.getByRole('button', { name: 'Reproducir' }).click();
+  await page.waitForTimeout(5000);
+  const t1 = await page.evaluate(() => performance.now());
+  await modal.getByRole('button', { name: 'Pausar' }).click();
+  await page.waitForTimeout(300); // long tasks are reported a little after they end
+  const frames = await page.evaluate(framesBetween, [t0 + 200, t1] as [number, number]);
+  const replayTaskMs = await page.evaluate(longestTaskBetween, [t0, t1] as [number, number]);
+  // One tap, two probes: the figures, and the chart drawn.
+  const box = (await modal.getByRole('button', { name: 'Resumen' }).boundingBox())!;
+  await page.evaluate(armTripProbe, ['click', 'summary', '__summaryMs'] as TripProbe);
+  await page.evaluate(armTripProbe, ['click', 'chart', '__chartMs'] as TripProbe);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const summaryMs = await page.evaluate(probeResult, '__summaryMs');
+  const chartMs = await page.evaluate(probeResult, '__chartMs');
+  const over = page.locator('ion-modal.resumen zv-speed-chart .u-over');
+  await waitFor(
+    'the sheet in place',
+    async () => {
+      const a = JSON.stringify(await over.boundingBox());
+      await page.waitForTimeout(150);
+      return a === JSON.stringify(await over.boundingBox());
+    },
+    10_000,
+  );
+  const ob = (await over.boundingBox())!;
+  await page.mouse.move(ob.x + ob.width * 0.2, ob.y + ob.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  await page.evaluate(armTripProbe, ['pointermove', 'vehicle', '__dragMs'] as TripProbe);
+  await page.mouse.move(ob.x + ob.width * 0.6, ob.y + ob.height / 2);
+  const dragMs = await page.evaluate(probeResult, '__dragMs');
+  await page.mouse.up();
+  return { replayFps: frames.fps, replayLongestFrameMs: frames.longestMs, replayTaskMs, summaryMs, chartMs, dragMs };
 }
 
 /** Drags the map for a second, then zooms in twice and out twice: frames per second meanwhile. */
@@ -146,17 +209,27 @@ async function panAndZoom(page: Page, map: string): Promise<{ fps: number; longe
   return page.evaluate(framesBetween, [t0, t1] as [number, number]);
 }
 
-/** Where the middle point of the route stands on screen at the start view (Web Mercator, zoom 7). */
-async function flagSpot(page: Page, map: string, point: { latitud: unknown; longitud: unknown }): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(map).boundingBox())!;
-  const world = (lat: number, lng: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return { x: (256 * 2 ** 7 * (lng + 180)) / 360, y: 256 * 2 ** 7 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
-  };
-  const p = world(Number(point.latitud), Number(point.longitud));
-  const c = world(CENTER.lat, CENTER.lng);
-  // The flag's cloth, above the point it stands on.
-  return { x: box.x + box.width / 2 + p.x - c.x + 4, y: box.y + box.height / 2 + p.y - c.y - 18 };
+/** Web Mercator world pixels at zoom 0. */
+function world(lat: number, lng: number): { x: number; y: number } {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: (256 * (lng + 180)) / 360, y: 256 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
+}
+
+/**
+ * Where the middle point of the route stands on the route map's screen, fitted to the route:
+ * from the start marker's place at the zoom that puts the end marker where it is; then the
+ * flag's cloth, above the point it stands on.
+ */
+async function flagSpot(page: Page, ends: { first: Point; last: Point }, point: Point): Promise<{ x: number; y: number }> {
+  const at = (label: string) =>
+    page.locator(`page-modal .map-view-marker[data-marker-label="${label}"]`).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.bottom };
+    });
+  const [ini, fin] = [await at('-    Ini     -'), await at('-    Fin     -')];
+  const [a, b, p] = [ends.first, ends.last, point].map((q) => world(Number(q.latitud), Number(q.longitud)));
+  const scale = 2 ** Math.round(Math.log2(Math.hypot(fin.x - ini.x, fin.y - ini.y) / Math.hypot(b!.x - a!.x, b!.y - a!.y)));
+  return { x: ini.x + (p!.x - a!.x) * scale + 4, y: ini.y + (p!.y - a!.y) * scale - 18 };
 }
 
 async function clickMs(page: Page, at: { x: number; y: number }): Promise<number | undefined> {
@@ -167,10 +240,12 @@ async function clickMs(page: Page, at: { x: number; y: number }): Promise<number
 
 const BODY = () => ({ vh_nid: VH_NID, inicio: `${range().date}T00:00:00`, final: `${range().date}T23:59:00` });
 
-async function routePoint(n: number): Promise<{ latitud: unknown; longitud: unknown }> {
+type Point = { latitud: unknown; longitud: unknown };
+
+async function routePoints(n: number): Promise<{ first: Point; last: Point; middle: Point }> {
   const res = await fetch(`http://127.0.0.1:${API_PORT}${TRACK}`, { method: 'POST', body: JSON.stringify(BODY()) });
-  const datos = ((await res.json()) as { datos: { latitud: unknown; longitud: unknown }[] }).datos;
-  return datos[Math.floor(n / 2)]!;
+  const datos = ((await res.json()) as { datos: Point[] }).datos;
+  return { first: datos[0]!, last: datos.at(-1)!, middle: datos[Math.floor(n / 2)]! };
 }
 
 async function measureApp(n: number): Promise<Figures> {
@@ -179,14 +254,16 @@ async function measureApp(n: number): Promise<Figures> {
     await prepareQuery(page);
     const paintMs: number[] = [];
     const taskMs: number[] = [];
+    let markers = 0;
     for (let run = 0; run < RUNS; run++) {
       if (run > 0) {
         await page.locator('page-modal ion-back-button').click();
         await page.locator('page-modal').waitFor({ state: 'detached' });
       }
-      const { paint, task } = await queryOnce(page, n);
+      const { paint, task, made } = await queryOnce(page, n);
       paintMs.push(paint);
       taskMs.push(task);
+      markers = made;
     }
     const map = 'page-modal #map_canvas';
     // The screen has slid into place before anything is clicked or dragged.
@@ -195,12 +272,16 @@ async function measureApp(n: number): Promise<Figures> {
       () => page.locator('page-modal').evaluate((el) => el.getAnimations({ subtree: true }).length === 0),
       5000,
     );
-    const click = await clickMs(page, await flagSpot(page, map, await routePoint(n)));
+    const route = await routePoints(n);
+    const click = await clickMs(page, await flagSpot(page, route, route.middle));
     await page.mouse.click(10, 800); // closes the window
     const frames = await panAndZoom(page, map);
     const renderer = (await page.locator(map).getAttribute('data-marker-renderer')) ?? 'dom';
+    await page.locator('page-modal [data-testid=ajustar]').click();
+    await page.waitForTimeout(500);
+    const trip = await measureTrip(page);
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
-    return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers: n + 2, renderer };
+    return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers, renderer, trip };
   } finally {
     await browser.close();
   }
@@ -236,9 +317,13 @@ async function measureBaseline(n: number): Promise<Figures> {
   const { page, browser } = last!;
   try {
     const map = '#map_canvas';
-    const spot = await flagSpot(page, map, await routePoint(n));
-    // A circle marker's middle, where the flag's cloth is in the app.
-    const click = await clickMs(page, { x: spot.x - 4, y: spot.y + 18 });
+    const { middle } = await routePoints(n);
+    // The circle marker's middle.
+    const spot = await page.evaluate(
+      ([lat, lng]) => (globalThis as unknown as { __baselineMap: L.Map }).__baselineMap.latLngToContainerPoint([lat, lng]),
+      [Number(middle.latitud), Number(middle.longitud)] as [number, number],
+    );
+    const click = await clickMs(page, { x: spot.x, y: spot.y });
     await page.mouse.click(10, 800);
     const frames = await panAndZoom(page, map);
     return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers: n, renderer: 'canvas' };
@@ -305,6 +390,27 @@ function print(rows: Row[]): void {
   console.log(" task of the page's thread meanwhile (median of the runs; 0: none over 50 ms). fps and the");
   console.log(' longest frame while the map is dragged for a second and zoomed in and out twice; click→window: the click to the');
   console.log(' first frame showing the info window.)');
+  console.log('');
+  const tripHead = [
+    'N',
+    'replay 300x fps',
+    'longest frame ms',
+    'longest task ms',
+    'tap→summary ms',
+    'tap→chart ms',
+    'chart drag→vehicle moved ms',
+  ];
+  const tripLines = rows.map(({ n, app }) => {
+    const t = app.trip!;
+    return [String(n), f(t.replayFps, 1), f(t.replayLongestFrameMs), f(t.replayTaskMs), f(t.summaryMs), f(t.chartMs), f(t.dragMs, 1)];
+  });
+  const tw = tripHead.map((h, i) => Math.max(h.length, ...tripLines.map((l) => l[i]!.length)));
+  console.log(tripHead.map((c, i) => c.padStart(tw[i]!)).join('  '));
+  for (const l of tripLines) console.log(l.map((c, i) => c.padStart(tw[i]!)).join('  '));
+  console.log('(the trip on the route map, the camera following the vehicle; the longest task from the tap on "Reproducir" (0: none');
+  console.log(' over 50 ms); tap→summary: the tap on "Resumen" to the first frame with its figures; tap→chart: to the first frame with');
+  console.log(` the speed chart drawn; chart drag: a pointer move along the chart to the first frame with the vehicle moved. CPU ${CPU}x,`);
+  console.log(` pixel ratio ${DPR}, both pages.)`);
 }
 
 if (!process.argv.includes('--skip-build'))

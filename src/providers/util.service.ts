@@ -45,6 +45,20 @@ export function serverTimeMs(t?: unknown): number | undefined {
   return isAbsent(t) ? undefined : readDateTime(t)?.getTime();
 }
 
+/**
+ * The instant of a GPS unit's time as `gpstime` reads and shifts it, in epoch milliseconds;
+ * undefined when absent or unreadable. The route map's replay and summary run on it.
+ */
+export function gpsTimeMs(t?: unknown): number | undefined {
+  if (isAbsent(t)) return undefined;
+  if (typeof t === 'string' && t.length === 14) {
+    const date = readGpsDigits(t);
+    return date ? validDate(shiftHours(date, -GPS_SHIFT_HOURS))?.getTime() : undefined;
+  }
+  const date = readDateTime(t);
+  return date ? validDate(shiftHours(date, GPS_SHIFT_HOURS))?.getTime() : undefined;
+}
+
 function isAbsent(t: unknown): boolean {
   return t === undefined || t === null || t === '';
 }

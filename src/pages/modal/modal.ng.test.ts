@@ -86,7 +86,7 @@ describe('the route map, as it comes in', () => {
     expect(made).toEqual([]);
   });
 
-  it('logged in makes one map in its element at the start view, with traffic and location on, and leaves the camera there', async () => {
+  it('logged in makes one map in its element at the start view, with traffic and location on, then fits the route', async () => {
     const { page, world, element, made, calls, fits, markers } = await setup(route('gg'));
     page.ionViewWillEnter();
     await settle();
@@ -95,8 +95,9 @@ describe('the route map, as it comes in', () => {
     await settle();
     expect(made).toEqual([{ element, options: START_VIEW }]);
     expect(calls).toEqual(['traffic true', 'my location true']);
+    // The ends and two flags; the replay's vehicle comes with its first step.
     expect(markers).toHaveLength(4);
-    expect(fits).toEqual([]);
+    expect(fits).toEqual([[place(0), place(1)]]);
     expect(world.toasts).toEqual([]);
   });
 });
@@ -224,7 +225,7 @@ describe('a tap on a marker of the route', () => {
     const tapped = markers[index]!;
     tapped.click!(tapped);
     expect(window.opened).toEqual([tapped]);
-    expect(window.sizes).toEqual([{ width: 150, height: 500 }]);
+    expect(window.sizes).toEqual([{ width: 240, height: 500 }]);
     const shown = [...page.frame.children].map((line) => line.textContent);
     expect(shown[0]).toBe(`HAA-1201 - ${VEH.nombre}`);
     expect(shown.slice(3, 6)).toEqual([`Estado: ${estado}`, velocidad, odometro]);
@@ -311,11 +312,12 @@ describe('the route map, when it is left', () => {
 });
 
 describe("the route map's header buttons", () => {
-  it('"Ajustar" shows the placeable points, only when pressed; "Mapa" steps to the satellite map', async () => {
+  it('"Ajustar" shows the placeable points again; "Mapa" steps to the satellite map', async () => {
     const { page, fits, calls } = await drawnRoute(route('gbgg'));
-    expect(fits).toEqual([]);
+    const all = [place(0), place(2), place(3)];
+    expect(fits).toEqual([all]);
     page.ajustar();
-    expect(fits).toEqual([[place(0), place(2), place(3)]]);
+    expect(fits).toEqual([all, all]);
     page.togglemap();
     expect(calls.at(-1)).toBe('type satellite');
   });
@@ -331,3 +333,86 @@ describe("the route map's header buttons", () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('the trip on the route map', () => {
+  // A minute between points; points 2 to 5 stand still for 3 minutes.
+  const trip = [40, 66, 0, 0, 0, 0, 50, 120].map((velocidad, i) =>
+    good(i, { velocidad, GPStime: `2024052113${String(i).padStart(2, '0')}00`, estadomotor: 'Encendido' }),
+  );
+
+  async function withCamera() {
+    const opened = await setup(trip);
+    const pans: LatLngLike[] = [];
+    let dragged: (() => void) | undefined;
+    Object.assign(opened.map, { panTo: (p: LatLngLike) => void pans.push(p), onUserDrag: (cb: () => void) => void (dragged = cb) });
+    opened.page.ionViewWillEnter();
+    await settle();
+    opened.page.seek(0);
+    await settle();
+    const vehicle = opened.markers.find((m) => m.options.label === VEH.nombre)!;
+    expect(vehicle.options).toMatchObject({ iconSize: { width: 70, height: 57 }, front: true });
+    pans.length = 0;
+    return { ...opened, pans, drag: () => dragged?.(), vehicle };
+  }
+
+  it('the slider moves the vehicle at once and shows that point; the camera follows until the user drags', async () => {
+    const { page, pans, drag, vehicle } = await withCamera();
+    page.seek(3);
+    expect(vehicle.getPosition()).toEqual(place(3));
+    expect([page.spot(), page.spotTime(), page.spotSpeed()]).toEqual([3, '07:03:00 21 May 24', '0 km/h']);
+    expect(pans.at(-1)).toEqual(place(3));
+    drag();
+    page.seek(6);
+    expect(vehicle.getPosition()).toEqual(place(6));
+    expect(pans).toHaveLength(1);
+    expect(page.following()).toBe(false);
+    page.follow();
+    expect([page.following(), pans.at(-1)]).toEqual([true, place(6)]);
+  });
+
+  it('a tap on the vehicle shows the point it is at', async () => {
+    const { page, vehicle, window } = await withCamera();
+    page.seek(7);
+    vehicle.click!(vehicle);
+    expect(window.on).toBe(vehicle);
+    expect(page.frame.textContent).toContain('Velocidad: 120 km/h');
+  });
+
+  it('"Resumen": the figures and the stop; a stop takes the sheet away and the replay there', async () => {
+    const { page, vehicle } = await withCamera();
+    page.openSummary();
+    const s = page.summary()!;
+    expect(page.summaryOpen()).toBe(true);
+    expect([s.durationMs, s.stoppedMs, s.top]).toEqual([7 * 60_000, 3 * 60_000, { kmh: 120, at: 7 }]);
+    expect(s.stops).toEqual([{ from: 2, to: 5, durationMs: 3 * 60_000 }]);
+    page.goTo(s.stops[0]!.from);
+    expect([page.summaryOpen(), page.spot(), page.playing()]).toEqual([false, 2, false]);
+    expect(vehicle.getPosition()).toEqual(place(2));
+  });
+
+  it.each([
+    ['downloaded', { kind: 'downloaded' }, ['Archivo descargado: HAA-1201-20240521-0700.gpx']],
+    ['shared', { kind: 'shared' }, []],
+    ['left in the share sheet', { kind: 'cancelled' }, []],
+    ['failed', { kind: 'failed', cause: 'disco lleno' }, ['No se pudo exportar el recorrido. Intente de nuevo.']],
+  ])('"Exportar" GPX, %s: the file by plate and start time; the user is told what happened', async (_case, outcome, toasts) => {
+    const { page, world } = await withCamera();
+    const shared: { name: string; type: string; text: string }[] = [];
+    Object.assign(page, { files: { share: async (file: (typeof shared)[number]) => (shared.push(file), outcome) } });
+    await page.exportAs('gpx');
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['HAA-1201-20240521-0700.gpx', 'application/gpx+xml']]);
+    expect(shared[0]!.text.match(/<trkpt /g)).toHaveLength(trip.length);
+    expect(world.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('"Exportar" CSV: one row per point of the route, those that cannot be placed too', async () => {
+    const { page } = await setup([...trip, BAD[0]]);
+    const shared: { name: string; text: string }[] = [];
+    Object.assign(page, { files: { share: async (file: (typeof shared)[number]) => (shared.push(file), { kind: 'shared' }) } });
+    await page.exportAs('csv');
+    expect(shared[0]!.name).toBe('HAA-1201-20240521-0700.csv');
+    expect(shared[0]!.text.trim().split('\r\n')).toHaveLength(1 + trip.length + 1);
+  });
+});
+
+type LatLngLike = { lat: number; lng: number };

@@ -6,8 +6,10 @@ import { gpstime, srvertime } from '../../providers/util.service';
 import { textLine } from '../shared/info-lines';
 import type { TrackPoint } from './route-record';
 
-/** The window's size for a point's details. */
-export const POINT_WINDOW = { width: 150, height: 500 } as const;
+const ONE_LINE = { whiteSpace: 'nowrap' } as const;
+
+/** The window's size for a point's details: wide enough for each time on one line. */
+export const POINT_WINDOW = { width: 240, height: 500 } as const;
 
 /**
  * Fills `frame` with plate and name, the vehicle's picture at `pictureUrl`, an empty line,
@@ -38,8 +40,8 @@ export function fillPointDetails(
     textLine(['Estado: ', serverText(p.estadomotor)]),
     textLine([{ i: 'Velocidad' }, ': ', serverText(p.velocidad), ' km/h']),
     textLine([{ i: 'Odometro' }, ': ', serverText(p.odometro), ' km,']),
-    textLine([{ i: 'Hora GPS' }, ': ', gpstime(p.GPStime)]),
-    textLine([{ i: 'Hora Server' }, ': ', srvertime(p.horaserver)]),
+    textLine([{ i: 'Hora GPS' }, ': ', gpstime(p.GPStime)], ONE_LINE),
+    textLine([{ i: 'Hora Server' }, ': ', srvertime(p.horaserver)], ONE_LINE),
     textLine([{ i: 'Posicion' }, ': ']),
   );
   frame.className = 'info-punto';

@@ -24,3 +24,5 @@ export const DATETIME_NAMES: Readonly<Record<string, string>> = {
 export const MONTH_YEAR_TOGGLE = 'elegir mes y año';
 /** The calendar names today's day "Today, <day>". */
 export const TODAY_PREFIX = { en: 'Today, ', es: 'Hoy, ' };
+/** A sheet's handle ("Activate to adjust the size of the dialog overlaying the screen"). */
+export const SHEET_HANDLE = 'Cambiar el alto de la hoja';

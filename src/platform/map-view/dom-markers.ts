@@ -14,8 +14,9 @@ export type IconCache = Map<string, L.Icon>;
  * Shows `marker` as a DOM image: a real element per marker, with its label for browser tests,
  * reached with the keyboard by its name, and Enter or Space on it is a tap.
  */
-export function domSprite(lib: Leaflet, map: L.Map, marker: LeafletMarker, icons: IconCache): MarkerSprite {
+export function domSprite(lib: Leaflet, map: L.Map, marker: LeafletMarker, icons: IconCache, pane?: string): MarkerSprite {
   const icon = flatMarker(lib, marker.latLng(), {
+    ...(pane ? { pane } : {}),
     icon: iconFor(lib, icons, marker.icon, marker.iconSize),
     title: marker.label ?? '',
     alt: marker.name ?? '',

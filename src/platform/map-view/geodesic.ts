@@ -57,3 +57,14 @@ function unwrapped(p: LatLng, prev: LatLng): LatLng {
   const turns = Math.round((prev.lng - p.lng) / 360);
   return { lat: p.lat, lng: p.lng + turns * 360 };
 }
+
+/** The Earth's mean radius in km: a sphere's great-circle distance is within 0.5 % of the ellipsoid's. */
+const EARTH_KM = 6371.0088;
+
+/** The great-circle distance between two positions in km (haversine, numerically sound for short legs). */
+export function greatCircleKm(a: LatLng, b: LatLng): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}

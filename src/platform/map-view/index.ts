@@ -8,6 +8,7 @@ import type { InfoWindow, MapView, MapViewOptions } from './map-view';
 
 export type {
   BaseMapType,
+  Camera,
   InfoWindow,
   LatLng,
   MapMarker,
@@ -21,6 +22,7 @@ export type {
 export { DOM_MARKERS_MAX, MARKER_CLASS };
 export { rememberIconPixels } from './icon-pixels';
 export { drawLabelIcon, labelIconUrl } from './label-icons';
+export { greatCircleKm } from './geodesic';
 
 /**
  * Makes a map in `element` (which should have its size, or get it soon: the map follows the

@@ -13,6 +13,7 @@ import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, ty
 import { showMyLocation } from './my-location';
 import type {
   BaseMapType,
+  Camera,
   InfoWindow,
   LatLng,
   MapMarker,
@@ -38,6 +39,7 @@ const DOM_MARKERS_AGAIN = 150;
 /** Fitting a few close points (or one) zooms in no further than streets. */
 const FIT_MAX_ZOOM = 17;
 const FIT_PADDING_PX = 24;
+const FRONT_PANE = 'zvFrontMarkers';
 
 /** The map view on Leaflet. Calls made before Leaflet has loaded take effect once it has. */
 export class LeafletMapView implements MapView {
@@ -48,6 +50,8 @@ export class LeafletMapView implements MapView {
   private readyCallbacks: (() => void)[] = [];
   private readonly typeCallbacks: ((type: BaseMapType) => void)[] = [];
   private readonly clickCallbacks: ((position: LatLng) => void)[] = [];
+  private readonly idleCallbacks: ((camera: Camera) => void)[] = [];
+  private readonly dragCallbacks: (() => void)[] = [];
   private lib: Leaflet | undefined;
   private map: L.Map | undefined;
   private readonly baseLayers = new Map<BaseMapType, L.TileLayer[]>();
@@ -146,6 +150,7 @@ export class LeafletMapView implements MapView {
         { ...opts.properties },
         this.host,
         opts.name ?? opts.label,
+        opts.front === true,
       );
       marker.show(this.sprite(lib, map, marker));
       this.markers.add(marker);
@@ -186,11 +191,39 @@ export class LeafletMapView implements MapView {
     const usable = points.filter(isPosition);
     if (this.host.removed || !lib || !map || usable.length === 0) return;
     const bounds = lib.latLngBounds(usable.map((p) => [p.lat, p.lng] as [number, number]));
-    map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: FIT_MAX_ZOOM });
+    // At once: what is drawn for the camera's zoom is drawn for the zoom it lands on.
+    map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: FIT_MAX_ZOOM, animate: false });
   }
 
   fitToMarkers(): void {
     if (this.lib && this.map && !this.host.removed) fitToMarkers(this.lib, this.map, this.markers);
+  }
+
+  getCamera(): Camera | undefined {
+    const map = this.map;
+    if (!map || this.host.removed) return undefined;
+    const b = map.getBounds();
+    return {
+      zoom: map.getZoom(),
+      maxZoom: map.getMaxZoom(),
+      north: b.getNorth(),
+      south: b.getSouth(),
+      east: b.getEast(),
+      west: b.getWest(),
+    };
+  }
+
+  onCameraIdle(cb: (camera: Camera) => void): void {
+    this.idleCallbacks.push(cb);
+  }
+
+  onUserDrag(cb: () => void): void {
+    this.dragCallbacks.push(cb);
+  }
+
+  panTo(position: LatLng): void {
+    if (!this.map || this.host.removed || !isPosition(position)) return;
+    this.map.panTo([position.lat, position.lng], { animate: false });
   }
 
   onMapClick(cb: (position: LatLng) => void): void {
@@ -229,6 +262,19 @@ export class LeafletMapView implements MapView {
         const position = { lat: e.latlng.lat, lng: e.latlng.lng };
         for (const cb of this.clickCallbacks) cb(position);
       });
+      map.on('moveend', () => {
+        const camera = this.getCamera();
+        if (camera) for (const cb of this.idleCallbacks) cb(camera);
+      });
+      // Only a user's drag starts one; the screen's own camera moves do not.
+      map.on('dragstart', () => {
+        for (const cb of this.dragCallbacks) cb();
+      });
+      // Markers that stand above the others, above the canvas markers too.
+      const front = map.createPane(FRONT_PANE);
+      front.style.zIndex = '650';
+      // Leaflet's rules for marker pictures (no page-wide max-width on them) hold there too.
+      front.classList.add('leaflet-marker-pane');
       const glide = this.glide;
       if (glide) {
         // While the camera moves, markers stand at their fixes.
@@ -264,6 +310,7 @@ export class LeafletMapView implements MapView {
 
   private sprite(lib: Leaflet, map: L.Map, marker: LeafletMarker): MarkerSprite {
     const [lat, lng] = marker.latLng();
+    if (marker.front) return domSprite(lib, map, marker, this.icons, FRONT_PANE);
     if (this.canvas) return this.canvas.add(lat, lng, marker.icon, marker.iconSize, () => marker.clicked());
     return domSprite(lib, map, marker, this.icons);
   }

@@ -45,6 +45,8 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     private readonly host: MarkerHost,
     /** Its name for screen readers; the label without one. */
     readonly name: string | undefined = label,
+    /** Stands above the other markers, always as an image. */
+    readonly front = false,
   ) {
     this.lat = this.shownLat = position.lat;
     this.lng = this.shownLng = position.lng;

@@ -51,6 +51,19 @@ export interface MarkerOptions {
   label?: string;
   /** What a screen reader calls the marker, which a keyboard reaches while markers are images; `label` without it. */
   name?: string;
+  /** Stands above every marker without it, whichever way those are drawn (always an image). */
+  front?: boolean;
+}
+
+/** What the camera shows: its zoom and the edges of the view. */
+export interface Camera {
+  zoom: number;
+  /** The zoom past which the map goes no closer. */
+  maxZoom: number;
+  north: number;
+  south: number;
+  east: number;
+  west: number;
 }
 
 export interface PolylineOptions {
@@ -134,6 +147,14 @@ export interface MapView {
   fitBounds(points: LatLng[], paddingPx?: number): void;
   /** Moves the camera to show every marker's icon whole; nothing without markers or before the map has loaded. */
   fitToMarkers(): void;
+  /** The camera now; undefined before the map has loaded. */
+  getCamera?(): Camera | undefined;
+  /** Calls `cb` each time the camera comes to rest: after a drag, a zoom, a fit or a pan. */
+  onCameraIdle?(cb: (camera: Camera) => void): void;
+  /** Calls `cb` when the user starts dragging the map (not when the screen moves the camera). */
+  onUserDrag?(cb: () => void): void;
+  /** Centres the camera on `position` at once, keeping the zoom. */
+  panTo?(position: LatLng): void;
   /** Calls `cb` with the position of every tap or click on the map itself (not on a marker). */
   onMapClick(cb: (position: LatLng) => void): void;
   /** Ends the map: markers, lines, windows, layers and the position watch go with it. */
