@@ -1,6 +1,6 @@
-// Start-up figures: how soon the login screen is interactive when the app opens from a warm
-// service worker (a second visit) with the page's CPU throttled 4×, and how much JavaScript a
-// first visit downloads before it, next to a bare Ionic starter page (starter/) built with the
+// Start-up figures: how soon the login screen is interactive on a first visit (a fresh profile)
+// and when the app opens again from its settled service worker, with the page's CPU throttled
+// 4×, and how much JavaScript reached the page before it (its workers' scripts included), next to a bare Ionic starter page (starter/) built with the
 // same toolchain in the same run and served the same way (scripts/serve-www.mjs, compressed,
 // with Angular's service worker). Prints one table.
 // Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium, option, serveBuild } from '../common';
 import { buildFor } from '../../scripts/build-for';
@@ -41,8 +42,10 @@ function build(): void {
 
 interface Visit {
   readyMs: number;
-  /** JavaScript that came over the network before the page was ready: compressed and decoded bytes. */
-  jsWire: number;
+  /** JavaScript that reached the page before it was ready (its workers' scripts too): the bytes the server sent for it, */
+  jsNetwork: number;
+  /** the same scripts gzipped (level 9), wherever they came from (the service worker's cache too), and decoded. */
+  jsGzip: number;
   jsDecoded: number;
   jsFiles: number;
   longestTaskMs: number;
@@ -53,12 +56,19 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await installReadyProbe(page, kind);
-  const sizes: Array<Promise<{ wire: number; decoded: number } | undefined>> = [];
+  const sizes: Array<Promise<{ network: number; gzip: number; decoded: number } | undefined>> = [];
+  // Playwright reports a worker's script to its page, but its sizes() reads 0 there: what the
+  // server sent is its content-length (the body as compressed for the wire).
   page.on('response', (res) => {
-    if (res.fromServiceWorker() || !/\.js(\?|$)/.test(res.url())) return;
+    if (!/\.js(\?|$)/.test(res.url())) return;
+    const sent = res.fromServiceWorker() ? Promise.resolve('0') : res.headerValue('content-length');
     sizes.push(
-      Promise.all([res.request().sizes(), res.body()]).then(
-        ([s, body]) => ({ wire: s.responseBodySize, decoded: body.length }),
+      Promise.all([sent, res.body()]).then(
+        ([length, body]) => ({
+          network: length === null ? body.length : Number(length),
+          gzip: gzipSync(body, { level: 9 }).length,
+          decoded: body.length,
+        }),
         () => undefined,
       ),
     );
@@ -74,10 +84,12 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
   const probe = await readyProbeResult(page);
   const js = (await Promise.all(initial)).filter((s) => s !== undefined);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const sum = (key: 'network' | 'gzip' | 'decoded') => js.reduce((a, s) => a + s[key], 0);
   return {
     readyMs: probe.readyMs,
-    jsWire: js.reduce((a, s) => a + s.wire, 0),
-    jsDecoded: js.reduce((a, s) => a + s.decoded, 0),
+    jsNetwork: sum('network'),
+    jsGzip: sum('gzip'),
+    jsDecoded: sum('decoded'),
     jsFiles: js.length,
     longestTaskMs: probe.longestTaskMs,
   };
@@ -109,35 +121,36 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.le
 const max = (xs: number[]) => Math.max(...xs);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+const spread = (xs: number[]) => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${max(xs).toFixed(0)})`;
+
 function print(rows: Row[]): void {
-  console.log(`\nStart-up at ${CPU}× CPU throttling (the page's thread), ${RUNS} fresh profiles each; median (worst)`);
-  const head = [
-    'page',
-    'warm SW: ready ms',
-    'longest task after',
-    'first visit: ready ms',
-    'initial JS over the wire',
-    'decoded',
-    'files',
-    'warm: JS over the wire',
-  ];
-  const lines = rows.map((r) => [
-    r.name,
-    `${median(r.warm.map((v) => v.readyMs)).toFixed(0)} (${max(r.warm.map((v) => v.readyMs)).toFixed(0)})`,
-    `${median(r.warm.map((v) => v.longestTaskMs)).toFixed(0)} ms`,
-    `${median(r.cold.map((v) => v.readyMs)).toFixed(0)} (${max(r.cold.map((v) => v.readyMs)).toFixed(0)})`,
-    kb(median(r.cold.map((v) => v.jsWire))),
-    kb(median(r.cold.map((v) => v.jsDecoded))),
-    String(median(r.cold.map((v) => v.jsFiles))),
-    kb(median(r.warm.map((v) => v.jsWire))),
-  ]);
+  console.log(`\nStart-up at ${CPU}× CPU throttling (the page's thread), ${RUNS} fresh profiles each; median (best–worst)`);
+  const head = ['page', 'visit', 'ready ms', 'longest task after', 'JS before ready: from the network', 'gzipped', 'decoded', 'files'];
+  const forms = [
+    ['first visit (fresh profile)', 'cold'],
+    ['returning (worker settled)', 'warm'],
+  ] as const;
+  const lines = rows.flatMap((r) =>
+    forms.map(([label, key]) => [
+      r.name,
+      label,
+      spread(r[key].map((v) => v.readyMs)),
+      `${median(r[key].map((v) => v.longestTaskMs)).toFixed(0)} ms`,
+      kb(median(r[key].map((v) => v.jsNetwork))),
+      kb(median(r[key].map((v) => v.jsGzip))),
+      kb(median(r[key].map((v) => v.jsDecoded))),
+      String(median(r[key].map((v) => v.jsFiles))),
+    ]),
+  );
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   for (const l of [head, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
   const app = rows[0]!;
-  const worst = max(app.warm.map((v) => v.readyMs));
-  console.log(
-    `\nThe login screen from a warm service worker: ${worst <= BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms in every run (worst ${worst.toFixed(0)} ms).`,
-  );
+  for (const [label, key] of forms) {
+    const worst = max(app[key].map((v) => v.readyMs));
+    console.log(
+      `The login screen, ${label}: ${worst <= BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms in every run (worst ${worst.toFixed(0)} ms).`,
+    );
+  }
   console.log('Throttling slows the page only: the service worker answers at this machine’s speed.');
 }
 
