@@ -33,9 +33,11 @@ function build(): void {
   if (process.argv.includes('--skip-build')) return;
   console.log('Building the app and the starter page…');
   buildFor({ outDir: join(OUT, 'app'), apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
+  // Built as scripts/build.mjs builds the app: small chunks joined.
   const starter = spawnSync('npx', ['ng', 'build', '--output-path', join(OUT, 'starter')], {
     cwd: join(here, 'starter'),
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   });
   if (starter.status !== 0) throw new Error('The starter page build failed.');
 }
@@ -56,15 +58,21 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await installReadyProbe(page, kind);
-  const sizes: Array<Promise<{ network: number; gzip: number; decoded: number } | undefined>> = [];
+  const sizes: Array<Promise<{ end: number; network: number; gzip: number; decoded: number } | undefined>> = [];
   // Playwright reports a worker's script to its page, but its sizes() reads 0 there: what the
-  // server sent is its content-length (the body as compressed for the wire).
+  // server sent is its content-length (the body as compressed for the wire). A script counts
+  // when its last byte arrived before the frame that showed the page ready.
   page.on('response', (res) => {
     if (!/\.js(\?|$)/.test(res.url())) return;
     const sent = res.fromServiceWorker() ? Promise.resolve('0') : res.headerValue('content-length');
+    const end = res.finished().then(() => {
+      const t = res.request().timing();
+      return t.startTime + Math.max(t.responseEnd, t.responseStart, 0);
+    });
     sizes.push(
-      Promise.all([sent, res.body()]).then(
-        ([length, body]) => ({
+      Promise.all([end, sent, res.body()]).then(
+        ([at, length, body]) => ({
+          end: at,
           network: length === null ? body.length : Number(length),
           gzip: gzipSync(body, { level: 9 }).length,
           decoded: body.length,
@@ -78,11 +86,15 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
     timeout: 30_000,
     polling: 50,
   });
-  const initial = sizes.slice();
   // Long tasks just after the screen showed would still hold a tap back.
   await page.waitForTimeout(1000);
   const probe = await readyProbeResult(page);
-  const js = (await Promise.all(initial)).filter((s) => s !== undefined);
+  const readyAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __zvReady: number }).__zvReady);
+  const js = (await Promise.all(sizes)).filter((s) => s !== undefined && s.end <= readyAt) as Array<{
+    network: number;
+    gzip: number;
+    decoded: number;
+  }>;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const sum = (key: 'network' | 'gzip' | 'decoded') => js.reduce((a, s) => a + s[key], 0);
   return {
