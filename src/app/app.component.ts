@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, ViewChild, inject, type AfterViewInit } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -44,7 +44,9 @@ export class MyApp implements AfterViewInit {
   private readonly channel = inject(RealtimeChannel);
   private readonly phone = inject(PhoneServices);
   private readonly navigation = inject(AppNav);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  /** Ionic's alert is loaded with the first exit confirmation, not before the login screen shows. */
+  private alerts: Promise<AlertController> | undefined;
   private readonly menu = inject(MenuController);
   private readonly startup = inject(StartupWrites);
   private readonly toaster = inject(Toaster);
@@ -103,7 +105,10 @@ export class MyApp implements AfterViewInit {
   async presentConfirm(): Promise<void> {
     // A press while the dialog is still appearing must not open a second one.
     this.confirmOpening = true;
-    const alert = await this.alerts.create({
+    this.alerts ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    const alert = await (
+      await this.alerts
+    ).create({
       header: 'Confirmacion de Salir',
       message: 'Quiere Salir?',
       buttons: [
