@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ToastStack, type ToastView } from './toast-stack';
 
 /** Where a toast stands: the screens' at the bottom, the app's own notices at the top. */
@@ -12,9 +12,7 @@ export type ToastPlace = 'bottom' | 'top';
  */
 @Injectable({ providedIn: 'root' })
 export class Toaster {
-  private readonly injector = inject(Injector);
-  /** Ionic's toast is loaded with the first toast, not before the login screen shows. */
-  private toasts: Promise<ToastController> | undefined;
+  private readonly toasts = inject(ToastController);
   private readonly stacks: Record<ToastPlace, ToastStack> = {
     bottom: new ToastStack((message) => this.view(message, 'bottom')),
     top: new ToastStack((message) => this.view(message, 'top')),
@@ -27,8 +25,7 @@ export class Toaster {
 
   private async view(message: string, place: ToastPlace): Promise<ToastView> {
     // No duration of Ionic's own: the stack keeps the time, so that it can start it again.
-    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-    const toast = await (await this.toasts).create({ message, duration: 0, position: place });
+    const toast = await this.toasts.create({ message, duration: 0, position: place });
     const away = place === 'bottom' ? -1 : 1;
     const gone = toast.onDidDismiss().then(() => undefined);
     // Settles once Ionic has shown the toast: only then has it looked at its own duration.
