@@ -44,5 +44,9 @@ function tileSetting(value) {
   return JSON.stringify(settings);
 }
 const args = ['ng', 'build', ...define, ...process.argv.slice(2)];
-const run = spawnSync('npx', args, { stdio: 'inherit' });
+// The bundler alone leaves the first chunk as some sixty small files (one per shared piece of
+// Ionic and of our code), each a request of its own, through the service worker on a return;
+// the builder's chunk optimizer joins them into a few. NG_BUILD_OPTIMIZE_CHUNKS=0 keeps them apart.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const run = spawnSync('npx', args, { stdio: 'inherit', env });
 process.exit(run.status ?? 1);

@@ -34,8 +34,11 @@ const TYPES = {
 };
 /** Worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
-/** The build's names with a content hash: main-ABCDEFGH.js, chunk-…, styles-…, media/…-HASH.png. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's names with a content hash: main-ABCDEFGH.js, chunk-…, styles-…, media/…-HASH.png;
+ * the chunk optimizer's hashes take lower case, "_" and "-" too (chunk-B-n_jZR9.js).
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const LONG_LIVED = 'public, max-age=31536000, immutable';
 
 /** How long a browser may keep `file` without asking again. */

@@ -35,6 +35,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zv-serve-'));
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Zelvanor App</title>${'<p>x</p>'.repeat(300)}`);
   writeFileSync(join(dir, 'main-ABCD1234.js'), SCRIPT);
+  writeFileSync(join(dir, 'chunk-B-n_jZR9.js'), SCRIPT);
   writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: {}, pad: 'x'.repeat(2000) }));
   writeFileSync(join(dir, 'ngsw-worker.js'), SCRIPT);
   writeFileSync(join(dir, 'service-worker.js'), "importScripts('./ngsw-worker.js');\n");
@@ -80,6 +81,7 @@ describe('the static server of the build', () => {
 
   it.each([
     ['a hashed script', '/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['a script the chunk optimizer named', '/chunk-B-n_jZR9.js', 'public, max-age=31536000, immutable'],
     ['a hashed picture', '/media/layers-55W3Q4RM.png', 'public, max-age=31536000, immutable'],
     ['the app page', '/', 'no-cache'],
     ['an address of the app (its page)', '/flotillas', 'no-cache'],

@@ -8,8 +8,10 @@
 //      [--profile FILE]  (a CPU profile of round 1's page thread over the login, to FILE)
 //      [--incognito]  (off-the-record contexts, as Playwright makes by default, instead of a fresh
 //                      profile on disk per round: OPFS there is kept in memory by the browser process)
-//      [--first-visit]  (log in on the app's first opening, while its service worker installs,
-//                        instead of on a second opening with the worker settled)
+//      [--form returning|first]  (only one form: by default every round measures both, the login on
+//                                 a second opening with the service worker settled and the login on
+//                                 the app's first opening in a fresh profile, the worker not yet
+//                                 installed; each form with its own baseline)
 import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -34,8 +36,14 @@ const TRACE = option('trace', '');
 const PROFILE = option('profile', '');
 /** Playwright's default off-the-record contexts, whose OPFS lives in memory behind the browser process. */
 const INCOGNITO = process.argv.includes('--incognito');
-/** The login on the app's very first opening, while its service worker installs and caches. */
-const FIRST_VISIT = process.argv.includes('--first-visit');
+/** A returning user's login (second opening, worker settled) and a first visit's (first opening). */
+type Form = 'returning' | 'first';
+const FORMS: Form[] = option('form', '') ? [option('form', '') as Form] : ['returning', 'first'];
+if (FORMS.some((f) => f !== 'returning' && f !== 'first')) throw new Error('--form takes "returning" or "first"');
+const FORM_NAMES: Record<Form, string> = {
+  returning: 'second opening, service worker settled',
+  first: "the app's first opening in a fresh profile, its service worker not yet in place",
+};
 
 interface Round {
   /** Accepted login (download start) to the fleet selection pushed and shown. */
@@ -106,12 +114,12 @@ async function newPage(profile: Profile, errors: string[]): Promise<Page> {
 /**
  * A returning user's start: the app opened once before in this profile, its service worker
  * installed, every asset cached and nothing left in its task queue; then the app opened again.
- * With `--first-visit` the road starts on the first opening instead, while the worker installs.
+ * A first visit's road starts on the first opening instead, whatever the worker is doing.
  */
-async function openApp(page: Page, appUrl: string): Promise<void> {
+async function openApp(page: Page, appUrl: string, form: Form): Promise<void> {
   await page.goto(appUrl);
   await page.locator('page-home ion-title').waitFor();
-  if (FIRST_VISIT) return;
+  if (form === 'first') return;
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     for (let i = 0; i < 600; i++) {
@@ -129,13 +137,14 @@ async function openApp(page: Page, appUrl: string): Promise<void> {
 /** The app's road: the login typed and sent, up to the fleet selection shown with its fleets. */
 async function appRound(
   profile: Profile,
+  form: Form,
   appUrl: string,
   trace: string,
   errors: string[],
   cpuProfile = '',
 ): Promise<Omit<Round, 'baseline' | 'baselineWarm'>> {
   const page = await newPage(profile, errors);
-  await openApp(page, appUrl);
+  await openApp(page, appUrl, form);
   await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
   await typeLogin(page);
   // Frame by frame: the first frame showing the fleet selection (its page-in transition begun),
@@ -238,9 +247,9 @@ function bareFetch(api: string): Promise<number> {
  * loaded, one login request sent first (the app sends it before its download starts), so the
  * fleet and vehicle requests meet the same cold CORS preflight cache and the same warm connection.
  */
-async function baselineRound(profile: Profile, appUrl: string, apiUrl: string, errors: string[]): Promise<number> {
+async function baselineRound(profile: Profile, form: Form, appUrl: string, apiUrl: string, errors: string[]): Promise<number> {
   const page = await newPage(profile, errors);
-  await openApp(page, appUrl);
+  await openApp(page, appUrl, form);
   await page.evaluate(
     (api) =>
       fetch(api + '/makelogin', {
@@ -256,11 +265,12 @@ async function baselineRound(profile: Profile, appUrl: string, apiUrl: string, e
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 
-function report(rounds: Round[]): void {
+function report(form: Form, rounds: Round[]): void {
   const keys = Object.keys(rounds[0]) as Array<keyof Round>;
+  console.log(`\n${FORM_NAMES[form]}:`);
   for (const [i, r] of rounds.entries()) console.log(`round ${i + 1}: ${keys.map((k) => `${k} ${r[k].toFixed(1)}`).join(', ')}`);
   const med = Object.fromEntries(keys.map((k) => [k, median(rounds.map((r) => r[k]))])) as unknown as Round;
-  console.log(`medians of ${rounds.length} rounds, ${FLEETS} fleets x ${PER_FLEET} vehicles:`);
+  console.log(`medians of ${rounds.length} rounds, ${FLEETS} fleets x ${PER_FLEET} vehicles (${FORM_NAMES[form]}):`);
   console.log(`  accepted login to fleet selection shown ${ms(med.total)}`);
   console.log(`    fleets reply                         ${ms(med.fleetsReply)}`);
   console.log(`    "login" write, vehicle requests sent ${ms(med.loginWrite)}`);
@@ -273,11 +283,15 @@ function report(rounds: Round[]): void {
   console.log(`  overhead over fleets reply + slowest vehicle reply ${ms(overhead)}`);
   console.log(`  first frame showing the fleet selection  ${ms(med.firstFrame)}`);
   console.log(`  fleet selection listing every fleet      ${ms(med.listed)}   (its read of "flotillas" done)`);
-  console.log(`  baseline, same 201 requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x`);
+  const ratios = rounds.map((r) => r.total / r.baseline);
+  console.log(
+    `  baseline, same 201 requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x` +
+      `   (per round ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x)`,
+  );
   console.log(`    (in the app's page after its round, warm: ${ms(med.baselineWarm)})`);
   console.log(`  first frame against the baseline         ratio ${(med.firstFrame / med.baseline).toFixed(2)}x`);
   const storage = INCOGNITO ? 'off-the-record contexts (OPFS in memory)' : 'a fresh profile on disk per round';
-  console.log(`  storage: ${storage}; ${FIRST_VISIT ? "the app's first opening" : 'second opening, service worker settled'}`);
+  console.log(`  storage: ${storage}; ${FORM_NAMES[form]}`);
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'fleet-download-bench-'));
@@ -291,25 +305,28 @@ try {
   app = await serveBuild(join(outDir, 'browser'), appPort);
   const shared = INCOGNITO ? await launchChromium() : undefined;
   try {
-    const rounds: Round[] = [];
+    const rounds = new Map<Form, Round[]>(FORMS.map((f) => [f, []]));
     const appUrl = `http://localhost:${appPort}/`;
     const apiUrl = `http://localhost:${apiPort}`;
     for (let i = 0; i < ROUNDS; i++) {
-      const errors: string[] = [];
-      // A fresh profile per road and round: fresh storage, nothing cached between them.
-      const baseProfile = await openProfile(shared);
-      const baseline = await baselineRound(baseProfile, appUrl, apiUrl, errors).finally(() => baseProfile.close());
-      const appProfile = await openProfile(shared);
-      try {
-        const app = await appRound(appProfile, appUrl, i === 0 ? TRACE : '', errors, i === 0 ? PROFILE : '');
-        const baselineWarm = await appProfile.context.pages()[0]!.evaluate(bareFetch, apiUrl);
-        rounds.push({ ...app, baseline, baselineWarm });
-      } finally {
-        await appProfile.close();
+      for (const form of FORMS) {
+        const errors: string[] = [];
+        // A fresh profile per road and round: fresh storage, nothing cached between them.
+        const baseProfile = await openProfile(shared);
+        const baseline = await baselineRound(baseProfile, form, appUrl, apiUrl, errors).finally(() => baseProfile.close());
+        const appProfile = await openProfile(shared);
+        try {
+          const first = i === 0 && form === FORMS[0];
+          const app = await appRound(appProfile, form, appUrl, first ? TRACE : '', errors, first ? PROFILE : '');
+          const baselineWarm = await appProfile.context.pages()[0]!.evaluate(bareFetch, apiUrl);
+          rounds.get(form)!.push({ ...app, baseline, baselineWarm });
+        } finally {
+          await appProfile.close();
+        }
+        if (errors.length) console.log(`page errors (${form}): ${errors.join('; ')}`);
       }
-      if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
     }
-    report(rounds);
+    for (const [form, measured] of rounds) report(form, measured);
   } finally {
     await shared?.close();
   }

@@ -1,6 +1,6 @@
-// Start-up figures: how soon the login screen is interactive when the app opens from a warm
-// service worker (a second visit) with the page's CPU throttled 4×, and how much JavaScript a
-// first visit downloads before it, next to a bare Ionic starter page (starter/) built with the
+// Start-up figures: how soon the login screen is interactive on a first visit (a fresh profile)
+// and when the app opens again from its settled service worker, with the page's CPU throttled
+// 4×, and how much JavaScript reached the page before it (its workers' scripts included), next to a bare Ionic starter page (starter/) built with the
 // same toolchain in the same run and served the same way (scripts/serve-www.mjs, compressed,
 // with Angular's service worker). Prints one table.
 // Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium, option, serveBuild } from '../common';
 import { buildFor } from '../../scripts/build-for';
@@ -32,17 +33,21 @@ function build(): void {
   if (process.argv.includes('--skip-build')) return;
   console.log('Building the app and the starter page…');
   buildFor({ outDir: join(OUT, 'app'), apiPort: API_PORT, platformPort: PLATFORM_PORT, tiles: 'none', cwd: root });
+  // Built as scripts/build.mjs builds the app: small chunks joined.
   const starter = spawnSync('npx', ['ng', 'build', '--output-path', join(OUT, 'starter')], {
     cwd: join(here, 'starter'),
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   });
   if (starter.status !== 0) throw new Error('The starter page build failed.');
 }
 
 interface Visit {
   readyMs: number;
-  /** JavaScript that came over the network before the page was ready: compressed and decoded bytes. */
-  jsWire: number;
+  /** JavaScript that reached the page before it was ready (its workers' scripts too): the bytes the server sent for it, */
+  jsNetwork: number;
+  /** the same scripts gzipped (level 9), wherever they came from (the service worker's cache too), and decoded. */
+  jsGzip: number;
   jsDecoded: number;
   jsFiles: number;
   longestTaskMs: number;
@@ -53,12 +58,25 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await installReadyProbe(page, kind);
-  const sizes: Array<Promise<{ wire: number; decoded: number } | undefined>> = [];
+  const sizes: Array<Promise<{ end: number; network: number; gzip: number; decoded: number } | undefined>> = [];
+  // Playwright reports a worker's script to its page, but its sizes() reads 0 there: what the
+  // server sent is its content-length (the body as compressed for the wire). A script counts
+  // when its last byte arrived before the frame that showed the page ready.
   page.on('response', (res) => {
-    if (res.fromServiceWorker() || !/\.js(\?|$)/.test(res.url())) return;
+    if (!/\.js(\?|$)/.test(res.url())) return;
+    const sent = res.fromServiceWorker() ? Promise.resolve('0') : res.headerValue('content-length');
+    const end = res.finished().then(() => {
+      const t = res.request().timing();
+      return t.startTime + Math.max(t.responseEnd, t.responseStart, 0);
+    });
     sizes.push(
-      Promise.all([res.request().sizes(), res.body()]).then(
-        ([s, body]) => ({ wire: s.responseBodySize, decoded: body.length }),
+      Promise.all([end, sent, res.body()]).then(
+        ([at, length, body]) => ({
+          end: at,
+          network: length === null ? body.length : Number(length),
+          gzip: gzipSync(body, { level: 9 }).length,
+          decoded: body.length,
+        }),
         () => undefined,
       ),
     );
@@ -68,16 +86,22 @@ async function visit(page: Page, kind: PageKind, cpu: number): Promise<Visit> {
     timeout: 30_000,
     polling: 50,
   });
-  const initial = sizes.slice();
   // Long tasks just after the screen showed would still hold a tap back.
   await page.waitForTimeout(1000);
   const probe = await readyProbeResult(page);
-  const js = (await Promise.all(initial)).filter((s) => s !== undefined);
+  const readyAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __zvReady: number }).__zvReady);
+  const js = (await Promise.all(sizes)).filter((s) => s !== undefined && s.end <= readyAt) as Array<{
+    network: number;
+    gzip: number;
+    decoded: number;
+  }>;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const sum = (key: 'network' | 'gzip' | 'decoded') => js.reduce((a, s) => a + s[key], 0);
   return {
     readyMs: probe.readyMs,
-    jsWire: js.reduce((a, s) => a + s.wire, 0),
-    jsDecoded: js.reduce((a, s) => a + s.decoded, 0),
+    jsNetwork: sum('network'),
+    jsGzip: sum('gzip'),
+    jsDecoded: sum('decoded'),
     jsFiles: js.length,
     longestTaskMs: probe.longestTaskMs,
   };
@@ -109,35 +133,36 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.le
 const max = (xs: number[]) => Math.max(...xs);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+const spread = (xs: number[]) => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${max(xs).toFixed(0)})`;
+
 function print(rows: Row[]): void {
-  console.log(`\nStart-up at ${CPU}× CPU throttling (the page's thread), ${RUNS} fresh profiles each; median (worst)`);
-  const head = [
-    'page',
-    'warm SW: ready ms',
-    'longest task after',
-    'first visit: ready ms',
-    'initial JS over the wire',
-    'decoded',
-    'files',
-    'warm: JS over the wire',
-  ];
-  const lines = rows.map((r) => [
-    r.name,
-    `${median(r.warm.map((v) => v.readyMs)).toFixed(0)} (${max(r.warm.map((v) => v.readyMs)).toFixed(0)})`,
-    `${median(r.warm.map((v) => v.longestTaskMs)).toFixed(0)} ms`,
-    `${median(r.cold.map((v) => v.readyMs)).toFixed(0)} (${max(r.cold.map((v) => v.readyMs)).toFixed(0)})`,
-    kb(median(r.cold.map((v) => v.jsWire))),
-    kb(median(r.cold.map((v) => v.jsDecoded))),
-    String(median(r.cold.map((v) => v.jsFiles))),
-    kb(median(r.warm.map((v) => v.jsWire))),
-  ]);
+  console.log(`\nStart-up at ${CPU}× CPU throttling (the page's thread), ${RUNS} fresh profiles each; median (best–worst)`);
+  const head = ['page', 'visit', 'ready ms', 'longest task after', 'JS before ready: from the network', 'gzipped', 'decoded', 'files'];
+  const forms = [
+    ['first visit (fresh profile)', 'cold'],
+    ['returning (worker settled)', 'warm'],
+  ] as const;
+  const lines = rows.flatMap((r) =>
+    forms.map(([label, key]) => [
+      r.name,
+      label,
+      spread(r[key].map((v) => v.readyMs)),
+      `${median(r[key].map((v) => v.longestTaskMs)).toFixed(0)} ms`,
+      kb(median(r[key].map((v) => v.jsNetwork))),
+      kb(median(r[key].map((v) => v.jsGzip))),
+      kb(median(r[key].map((v) => v.jsDecoded))),
+      String(median(r[key].map((v) => v.jsFiles))),
+    ]),
+  );
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   for (const l of [head, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
   const app = rows[0]!;
-  const worst = max(app.warm.map((v) => v.readyMs));
-  console.log(
-    `\nThe login screen from a warm service worker: ${worst <= BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms in every run (worst ${worst.toFixed(0)} ms).`,
-  );
+  for (const [label, key] of forms) {
+    const worst = max(app[key].map((v) => v.readyMs));
+    console.log(
+      `The login screen, ${label}: ${worst <= BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms in every run (worst ${worst.toFixed(0)} ms).`,
+    );
+  }
   console.log('Throttling slows the page only: the service worker answers at this machine’s speed.');
 }
 

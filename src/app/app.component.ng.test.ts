@@ -195,8 +195,8 @@ describe("MyApp and the browser's back", () => {
     await app.browserBack(1);
     dialog?.remove();
     expect(calls).toEqual(after);
-    // Only the root's back asks to exit.
-    expect(shown.map((a) => a.header)).toEqual(given.depth === 0 ? ['Confirmacion de Salir'] : []);
+    // Only the root's back asks to exit (the dialog's code loads first).
+    await vi.waitFor(() => expect(shown.map((a) => a.header)).toEqual(given.depth === 0 ? ['Confirmacion de Salir'] : []));
   });
 
   it('a forward does nothing but bring the history back to the stack', async () => {

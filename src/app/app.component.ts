@@ -1,18 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, ViewChild, inject, type AfterViewInit } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { DatabaseService } from '../providers/database.service';
 import type { StoreNotice } from '../providers/sql';
 import { StoreTabs } from '../providers/store-tabs';
@@ -24,6 +22,7 @@ import { TOAST_MS, Toaster } from '../services/toast';
 import { AppNav } from './nav';
 import { StartupWrites } from '../providers/startup-writes';
 import type { ScreenName } from './screens';
+import { StartPhases } from './start-phases';
 import { closeTopDialog } from './top-dialog';
 
 /** Where the browser gives the app no lasting storage, the store works in memory for this run. */
@@ -54,12 +53,15 @@ export class MyApp implements AfterViewInit {
   private readonly channel = inject(RealtimeChannel);
   private readonly phone = inject(PhoneServices);
   private readonly navigation = inject(AppNav);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  /** Ionic's alert is loaded with the first exit confirmation, not before the login screen shows. */
+  private alerts: Promise<AlertController> | undefined;
   private readonly menu = inject(MenuController);
   private readonly startup = inject(StartupWrites);
   private readonly toaster = inject(Toaster);
   private readonly tabs = inject(StoreTabs);
   private readonly storeNotices: StoreNotice[] = [];
+  private readonly phases = inject(StartPhases);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
   @ViewChild(IonNav, { static: true, read: ElementRef }) navElement!: ElementRef<HTMLIonNavElement>;
@@ -95,7 +97,7 @@ export class MyApp implements AfterViewInit {
       // The store asked for its tables first, so they exist before this removal runs.
       const removal = this.db.remove(FLOTILLAS_KEY);
       this.rootPage = 'HomePage';
-      void this.navigation.setRoot('HomePage');
+      void this.navigation.setRoot('HomePage').finally(() => this.phases.firstScreenPlaced());
       this.phone.setDefaultStatusBar();
       this.phone.hideSplash();
       this.phone.onBackButton(0, () => {
@@ -149,7 +151,10 @@ export class MyApp implements AfterViewInit {
   async presentConfirm(): Promise<void> {
     // A press while the dialog is still appearing must not open a second one.
     this.confirmOpening = true;
-    const alert = await this.alerts.create({
+    this.alerts ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    const alert = await (
+      await this.alerts
+    ).create({
       header: 'Confirmacion de Salir',
       message: 'Quiere Salir?',
       buttons: [

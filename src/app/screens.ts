@@ -1,9 +1,13 @@
 import type { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home';
 import type { ScreenName } from '../services/navigation';
 
-/** Every screen and dialog of the app, each loaded on first use. */
+/**
+ * Every screen and dialog of the app. The login screen, shown first, comes with the first
+ * chunk, whose files the page preloads together; every other one is loaded on first use.
+ */
 export const SCREENS = {
-  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
+  HomePage: () => Promise.resolve(HomePage),
   flotilla: () => import('../pages/flotilla/flotilla').then((m) => m.flotilla),
   rastreo: () => import('../pages/rastreo/rastreo').then((m) => m.rastreo),
   ComandosPage: () => import('../pages/comandos/comandos').then((m) => m.ComandosPage),

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ToastStack, type ToastView } from './toast-stack';
 
 /** Where a toast stands: the screens' at the bottom, the app's own notices at the top. */

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, IonHeader, IonToolbar } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { serverText } from '../../providers/server-value';

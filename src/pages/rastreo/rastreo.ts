@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal, type OnDestroy } from '@angular/core';
-import { IonBackButton, IonButton, IonContent, IonHeader, IonIcon, MenuController } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { map as mapIcon, menu as menuIcon } from 'ionicons/icons';
 import { DatabaseService } from '../../providers/database.service';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject, input, output } from '@angular/core';
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { FleetRecord } from '../../providers/fleet-model';
 import { serverText } from '../../providers/server-value';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { Failure, FailureCause } from '../../providers/tracking-api';
 
 export const SIN_CONEXION = 'No se pudo consultar: sin conexion con el servidor';
