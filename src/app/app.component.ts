@@ -131,7 +131,9 @@ export class MyApp implements AfterViewInit {
 
   /** Stays until "Usar aqui" has taken the store to this tab (which then opens the app afresh). */
   private async presentOtherTab(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: OTHER_TAB_NOTICE,
       backdropDismiss: false,
       cssClass: 'zv-otra-pestana',
@@ -148,12 +150,15 @@ export class MyApp implements AfterViewInit {
     await alert.present();
   }
 
+  private alertController(): Promise<AlertController> {
+    return (this.alerts ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  }
+
   async presentConfirm(): Promise<void> {
     // A press while the dialog is still appearing must not open a second one.
     this.confirmOpening = true;
-    this.alerts ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
     const alert = await (
-      await this.alerts
+      await this.alertController()
     ).create({
       header: 'Confirmacion de Salir',
       message: 'Quiere Salir?',
