@@ -5,6 +5,8 @@
 export const SEARCH_TEXT = 'Buscar';
 /** The search bar's clear button ("reset"). */
 export const CLEAR_SEARCH = 'Borrar busqueda';
+/** A sheet's handle ("Activate to adjust the size of the dialog overlaying the screen"). */
+export const SHEET_HANDLE = 'Cambiar el tamaño de la hoja';
 // The side menu's landmark ("menu") is named "Menu" on its `ion-menu` (app.component.html).
 
 /** The date and time pickers' own names, by the English text the framework writes. */

@@ -1,0 +1,92 @@
+// The live map's list of vehicles: one row per marker with its plate, name, speed, engine state
+// and the age of its last report, in the order a dispatcher scans them (moving, stopped, silent
+// for over an hour; each by plate), and the search that narrows it. Free of the framework.
+import type { VehicleRecord } from '../../providers/fleet-model';
+import { isRecord, serverText } from '../../providers/server-value';
+import { serverTimeMs } from '../../providers/util.service';
+import { ageText } from './report-age';
+
+/** Above this speed a vehicle counts as moving. */
+export const MOVING_KMH = 3;
+/** A vehicle whose last report is older than this is shown faded and listed last. */
+export const STALE_MS = 60 * 60 * 1000;
+
+export type VehicleState = 'moving' | 'stopped' | 'stale';
+
+export const STATE_TEXT: Readonly<Record<VehicleState, string>> = {
+  moving: 'En movimiento',
+  stopped: 'Detenido',
+  stale: 'Sin reporte en la ultima hora',
+};
+const GROUP: Readonly<Record<VehicleState, number>> = { moving: 0, stopped: 1, stale: 2 };
+
+export interface VehicleRow {
+  /** The marker's position in the screen's markers. */
+  marker: number;
+  placa: string;
+  nombre: string;
+  /** "53 km/h", or "sin velocidad". */
+  speed: string;
+  /** The engine state as the record gives it. */
+  engine: string;
+  /** "hace 12 s"; "sin hora de reporte" when the record has no readable server time. */
+  age: string;
+  state: VehicleState;
+  /** What a screen reader reads: "<placa> <nombre>, <estado>, <edad>". */
+  name: string;
+  /** Plate and name folded for the search. */
+  folded: string;
+}
+
+/** Whether a position record's last report is over an hour old at `now` (or has no readable time). */
+export function isStale(posi: unknown, now: number): boolean {
+  const at = isRecord(posi) ? serverTimeMs(posi['horaserver']) : undefined;
+  return at === undefined || now - at > STALE_MS;
+}
+
+/** The speed in km/h of a record that holds one as a number or a decimal text. */
+function speedOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The row of the vehicle shown by marker `marker`, at `now`. */
+export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, now: number): VehicleRow {
+  const record: Partial<VehicleRecord> = isRecord(vehicle) ? vehicle : {};
+  const posi: Record<string, unknown> = isRecord(record.posi) ? record.posi : {};
+  const placa = serverText(record.placa);
+  const nombre = serverText(record.nombre);
+  const kmh = speedOf(posi['velocidad']);
+  const at = serverTimeMs(posi['horaserver']);
+  const state: VehicleState = isStale(posi, now) ? 'stale' : kmh !== undefined && kmh > MOVING_KMH ? 'moving' : 'stopped';
+  const age = at === undefined ? 'sin hora de reporte' : ageText(now - at);
+  return {
+    marker,
+    placa,
+    nombre,
+    speed: kmh === undefined ? 'sin velocidad' : `${Math.round(kmh)} km/h`,
+    engine: serverText(posi['estadomotor']),
+    age,
+    state,
+    name: `${`${placa} ${nombre}`.trim()}, ${STATE_TEXT[state]}, ${age}`,
+    folded: foldText(`${placa} ${nombre}`),
+  };
+}
+
+const plates = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+
+/** Moving, then stopped, then silent for over an hour; each group by plate. A new list. */
+export function orderRows(rows: readonly VehicleRow[]): VehicleRow[] {
+  return rows.slice().sort((a, b) => GROUP[a.state] - GROUP[b.state] || plates.compare(a.placa, b.placa) || a.marker - b.marker);
+}
+
+/** Lower case without accents: "Camión" and "CAMION" read alike. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** The rows whose plate or name holds `text`, case and accents aside; all of them for a blank text. */
+export function matchRows(rows: readonly VehicleRow[], text: string): readonly VehicleRow[] {
+  const wanted = foldText(text.trim());
+  return wanted === '' ? rows : rows.filter((r) => r.folded.includes(wanted));
+}

@@ -1,0 +1,74 @@
+// The map side of what canvas markers show besides their icons: which are faded, and the trail
+// behind each. Kept by marker, sent to the painter at the end of the task with the batch; the
+// trails in world pixels of the layer's zoom, all of them again after a zoom.
+import type { LatLng } from '../map-view';
+import type { ToPainter } from './paint-protocol';
+import type { Project } from './sprite-registry';
+
+export class LooksOnMap {
+  private readonly faded = new Set<number>();
+  private readonly fadeDue = new Map<number, boolean>();
+  private readonly trails = new Map<number, readonly LatLng[]>();
+  private readonly trailsDue = new Set<number>();
+  private zoom = NaN;
+
+  constructor(private readonly project: Project) {}
+
+  fade(id: number, faded: boolean): void {
+    if (faded === this.faded.has(id)) return;
+    if (faded) this.faded.add(id);
+    else this.faded.delete(id);
+    this.fadeDue.set(id, faded);
+  }
+
+  trail(id: number, points: readonly LatLng[]): void {
+    if (points.length === 0 && !this.trails.has(id)) return;
+    if (points.length > 0) this.trails.set(id, points);
+    else this.trails.delete(id);
+    this.trailsDue.add(id);
+  }
+
+  /** The marker is gone: the painter forgets its looks with it. */
+  drop(id: number): void {
+    this.faded.delete(id);
+    this.fadeDue.delete(id);
+    this.trails.delete(id);
+    this.trailsDue.delete(id);
+  }
+
+  /** A painter that starts afresh is told every look. */
+  everything(): void {
+    for (const id of this.faded) this.fadeDue.set(id, true);
+    for (const id of this.trails.keys()) this.trailsDue.add(id);
+  }
+
+  /** The messages for what changed, at the layer's `zoom` (NaN until it is placed: trails wait). */
+  take(zoom: number): ToPainter[] {
+    const out: ToPainter[] = [];
+    if (this.fadeDue.size > 0) {
+      const list: number[] = [];
+      for (const [id, faded] of this.fadeDue) list.push(id, faded ? 1 : 0);
+      this.fadeDue.clear();
+      out.push({ op: 'fade', list });
+    }
+    if (Number.isNaN(zoom)) return out;
+    if (zoom !== this.zoom) {
+      this.zoom = zoom;
+      for (const id of this.trails.keys()) this.trailsDue.add(id);
+    }
+    if (this.trailsDue.size > 0) {
+      const list: number[] = [];
+      for (const id of this.trailsDue) {
+        const points = this.trails.get(id) ?? [];
+        list.push(id, points.length);
+        for (const p of points) {
+          const w = this.project(p.lat, p.lng, zoom);
+          list.push(w.x, w.y);
+        }
+      }
+      this.trailsDue.clear();
+      out.push({ op: 'trails', list });
+    }
+    return out;
+  }
+}
