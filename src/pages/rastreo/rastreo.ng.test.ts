@@ -398,11 +398,13 @@ describe('the live map as a console: follow, the list of vehicles, faded markers
   });
 
   it('"Seguir" follows the window\'s vehicle with a chip of its plate; the chip\'s "×" and the user\'s end both stop it', async () => {
-    const { page, markers, map } = await opened();
+    const { page, markers, map, window } = await opened();
     markers[1]!.click!(markers[1]!);
     page.frame.querySelector<HTMLButtonElement>('.info-seguir')!.click();
     expect(map.followed).toBe(markers[1]);
     expect(page.siguiendo()?.placa).toBe('PL-2');
+    // The window gives way to the chip, and later positions do not bring it back.
+    expect([window.on, page.actinfo]).toEqual([undefined, undefined]);
     // Another vehicle's "Seguir" takes its place.
     markers[0]!.click!(markers[0]!);
     page.frame.querySelector<HTMLButtonElement>('.info-seguir')!.click();

@@ -233,6 +233,10 @@ export class rastreo implements OnDestroy, LiveHost {
     const marker = this.shownMarker;
     if (!marker || !this.map || this.ended) return;
     const vehicle = this.shownVehicle();
+    // The window gives way to the chip: centred on its vehicle it would run past the map's top,
+    // under the chip. Closed as its "×" closes it, so later positions do not open it again.
+    this.htmlInfoWindow.close();
+    this.actinfo = undefined;
     this.map.follow(marker);
     this.siguiendo.set({ marker, placa: serverText(vehicle?.placa) || serverText(vehicle?.nombre) });
   }

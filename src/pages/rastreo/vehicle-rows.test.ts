@@ -8,7 +8,13 @@ const car = (placa: string, nombre: string, posi: Record<string, unknown>) => ({
 
 describe('a vehicle row', () => {
   it.each([
-    ['over 3 km/h, reported 12 s ago', { velocidad: 53, horaserver: ago(12_000), estadomotor: 'Encendido' }, 'moving', '53 km/h', 'hace 12 s'],
+    [
+      'over 3 km/h, reported 12 s ago',
+      { velocidad: 53, horaserver: ago(12_000), estadomotor: 'Encendido' },
+      'moving',
+      '53 km/h',
+      'hace 12 s',
+    ],
     ['3 km/h is not moving', { velocidad: '3', horaserver: ago(5 * 60_000) }, 'stopped', '3 km/h', 'hace 5 min'],
     ['a decimal text speed', { velocidad: '3.6', horaserver: ago(59 * 60_000) }, 'moving', '4 km/h', 'hace 59 min'],
     ['no speed at all', { horaserver: ago(1000) }, 'stopped', 'sin velocidad', 'hace 1 s'],
