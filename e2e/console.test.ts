@@ -176,8 +176,8 @@ test('"Vehiculos" lists moving, stopped and silent vehicles with their ages; the
       expect.stringMatching(/^PSP-2001 Bus Ruta 1, Detenido, hace 5 min$/),
       'PSP-2002 Furgón Aduana, Sin reporte en la ultima hora, hace 3 h',
     ]);
-  await expect(listRows(page).first()).toContainText('64 km/h · Encendido · hace');
-  await expect(listRows(page).nth(2)).toContainText('sin reporte en la ultima hora');
+  await expect(listRows(page).first()).toHaveAccessibleDescription('64 km/h · Encendido');
+  await expect(listRows(page).nth(2)).toContainText('Sin reporte en la ultima hora, hace 3 h');
   // Each row one target of at least 44 px.
   await expect
     .poll(() => listRows(page).evaluateAll((els) => Math.min(...els.map((el) => el.getBoundingClientRect().height))))

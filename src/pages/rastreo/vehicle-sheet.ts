@@ -3,7 +3,7 @@ import { IonSearchbar } from '@ionic/angular';
 import { ROW_PX } from '../shared/row-window';
 import { ScrolledRows } from '../shared/scrolled-rows';
 import { SpanishSearchbar } from '../shared/spanish-searchbar';
-import { matchRows, type VehicleRow } from './vehicle-rows';
+import { STATE_TEXT, matchRows, type VehicleRow } from './vehicle-rows';
 
 /** What the sheet lists and where a tap on a row goes. */
 export interface VehicleListSource {
@@ -30,6 +30,7 @@ export class VehicleSheet {
   readonly query = signal('');
   readonly filas = computed(() => matchRows(this.source.rows(), this.query()));
   readonly rowPx = ROW_PX;
+  readonly estados = STATE_TEXT;
   private readonly box = viewChild<ElementRef<HTMLElement>>('caja');
   private readonly list = new ScrolledRows(() => this.filas());
   readonly shownRows = this.list.shown;
