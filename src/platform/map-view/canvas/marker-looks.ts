@@ -3,7 +3,9 @@
 // kept as areas for the painter's next paint.
 import { FADED_OPACITY, TRAIL_COLOR, TRAIL_WIDTH, trailRuns } from '../trail-shades';
 import type { Box } from './paint-protocol';
-import type { PaintContext } from './marker-painter';
+
+/** The painter's 2D context (a page canvas's or an OffscreenCanvas's). */
+type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 interface Trail {
   /** x, y of each point in world pixels, oldest first. */
