@@ -106,15 +106,15 @@ async function window(page: Page, cpuNow: () => Promise<Map<number, ThreadCpu>>,
 const live = (page: Page) => page.locator('page-rastreo');
 const sheetRows = (page: Page) => page.locator('ion-modal.zv-vehiculos [data-testid=vehicle-list-row]');
 
-/** From the tap on "Vehiculos" to the first frame that shows rows of the sheet on the screen (page clock). */
+/** From the tap on "Vehiculos" to the frame that shows rows of the sheet on the screen, as that frame runs (page clock). */
 function tapToSheet(): Promise<number> {
   const button = document.querySelector<HTMLElement>('page-rastreo [data-testid=vehiculos]')!;
   const start = performance.now();
   button.click();
   return new Promise((resolve) => {
-    const look = (at: number): void => {
+    const look = (): void => {
       const row = document.querySelector('ion-modal.zv-vehiculos [data-testid=vehicle-list-row]');
-      if (row && row.getBoundingClientRect().top < innerHeight) resolve(at - start);
+      if (row && row.getBoundingClientRect().top < innerHeight) resolve(performance.now() - start);
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -151,10 +151,10 @@ function searchToNarrowed(text: string): Promise<{ ms: number; count: number }> 
   input.value = text;
   input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: text }));
   return new Promise((resolve) => {
-    const look = (at: number): void => {
+    const look = (): void => {
       const rows = [...document.querySelectorAll('ion-modal.zv-vehiculos [data-testid=vehicle-list-row]')];
       if (rows.length > 0 && rows.every((r) => (r.getAttribute('aria-label') ?? '').toLowerCase().includes(wanted))) {
-        resolve({ ms: at - start, count: rows.length });
+        resolve({ ms: performance.now() - start, count: rows.length });
       } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);

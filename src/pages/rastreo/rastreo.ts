@@ -19,7 +19,7 @@ import { TOAST_MS, Toaster } from '../../services/toast';
 import { FOLLOW_CLASS, fillVehicleDetails, refreshReportAge } from './info-content';
 import { SHEET_HANDLE } from '../shared/framework-names';
 import { TrailBook } from './trail-book';
-import { isStale, orderRows, vehicleRow, type VehicleRow } from './vehicle-rows';
+import { byPlate, groupRows, isStale, vehicleRow, type VehicleRow } from './vehicle-rows';
 import { VehicleSheet, type VehicleListSource } from './vehicle-sheet';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { AgeTicker } from './report-age';
@@ -109,6 +109,8 @@ export class rastreo implements OnDestroy, LiveHost {
   /** The marker whose details the window shows. */
   private shownMarker: MapMarker | undefined;
   private readonly trails = new TrailBook();
+  /** The markers by their vehicles' plates, for the list. */
+  private plateOrder: number[] = [];
   private sheet: HTMLIonModalElement | undefined;
   private rowsTimer: ReturnType<typeof setInterval> | undefined;
   private shadesTimer: ReturnType<typeof setInterval> | undefined;
@@ -307,9 +309,16 @@ export class rastreo implements OnDestroy, LiveHost {
   private refreshRows(): void {
     if (this.ended) return;
     const now = Date.now();
-    const rows: VehicleRow[] = [];
-    this.placed.forEach((at, index) => rows.push(vehicleRow(index, this.vehicleAt(at.item, at.carro), now)));
-    this.filas.set(orderRows(rows));
+    // Plates do not change with positions: sorted again only when markers came.
+    if (this.plateOrder.length !== this.placed.length) {
+      const plates = this.placed.map((at, marker) => ({ marker, placa: serverText(this.vehicleAt(at.item, at.carro)?.placa) }));
+      this.plateOrder = byPlate(plates).map((p) => p.marker);
+    }
+    const rows = this.plateOrder.map((index) => {
+      const at = this.placed[index]!;
+      return vehicleRow(index, this.vehicleAt(at.item, at.carro), now);
+    });
+    this.filas.set(groupRows(rows));
   }
 
   /** Every so often: markers whose last report has grown over an hour old fade; trail points past ten minutes go. */

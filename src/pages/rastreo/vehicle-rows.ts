@@ -77,7 +77,22 @@ const plates = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
 
 /** Moving, then stopped, then silent for over an hour; each group by plate. A new list. */
 export function orderRows(rows: readonly VehicleRow[]): VehicleRow[] {
-  return rows.slice().sort((a, b) => GROUP[a.state] - GROUP[b.state] || plates.compare(a.placa, b.placa) || a.marker - b.marker);
+  return groupRows(byPlate(rows));
+}
+
+/** The rows by plate (numbers as numbers, case and accents aside), then by marker. A new list. */
+export function byPlate<T extends { placa: string; marker: number }>(rows: readonly T[]): T[] {
+  return rows.slice().sort((a, b) => plates.compare(a.placa, b.placa) || a.marker - b.marker);
+}
+
+/**
+ * Rows already in plate order into their groups, keeping that order within each: one pass, so
+ * a list of thousands brought up to date each second sorts by plate only when its vehicles change.
+ */
+export function groupRows(rows: readonly VehicleRow[]): VehicleRow[] {
+  const groups: VehicleRow[][] = [[], [], []];
+  for (const row of rows) groups[GROUP[row.state]]!.push(row);
+  return groups.flat();
 }
 
 /** Lower case without accents: "Camión" and "CAMION" read alike. */

@@ -100,7 +100,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.reports = PaintReports.forMap(map.getContainer());
     const project = (lat: number, lng: number, zoom: number): L.Point => map.project([lat, lng], zoom);
     this.sprites = new SpriteRegistry(project, (url, picture) => this.batcher.sendPicture(url, picture));
-    this.looks = new LooksOnMap(project);
+    this.looks = new LooksOnMap(project, () => this.batcher.queue());
     // Clicks are hit-tested from the map container (canvas-clicks.ts).
     this.box.style.pointerEvents = 'none';
     this.box.className = 'map-view-marker-layer';
@@ -158,6 +158,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.clicks?.remove();
     this.layer.remove();
     this.batcher.close();
+    this.looks.close();
     this.sprites.clear();
     this.clearBadges();
   }

@@ -1,9 +1,14 @@
 // The map side of what canvas markers show besides their icons: which are faded, and the trail
 // behind each. Kept by marker, sent to the painter at the end of the task with the batch; the
-// trails in world pixels of the layer's zoom, all of them again after a zoom.
+// trails in world pixels of the layer's zoom, all of them again after a zoom. Trails go at most
+// twice a second: thousands of vehicles each adding a point a second would otherwise have the
+// painter repaint every trail in every frame.
 import type { LatLng } from '../map-view';
 import type { ToPainter } from './paint-protocol';
 import type { Project } from './sprite-registry';
+
+/** The shortest time between two sendings of trails (a new zoom sends them at once). */
+export const TRAIL_SEND_MS = 500;
 
 export class LooksOnMap {
   private readonly faded = new Set<number>();
@@ -11,8 +16,20 @@ export class LooksOnMap {
   private readonly trails = new Map<number, readonly LatLng[]>();
   private readonly trailsDue = new Set<number>();
   private zoom = NaN;
+  private trailsSentAt = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly project: Project) {}
+  constructor(
+    private readonly project: Project,
+    /** Asks for a sending at the end of the task, when held trails are due. */
+    private readonly wake: () => void,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
 
   fade(id: number, faded: boolean): void {
     if (faded === this.faded.has(id)) return;
@@ -52,11 +69,19 @@ export class LooksOnMap {
       out.push({ op: 'fade', list });
     }
     if (Number.isNaN(zoom)) return out;
-    if (zoom !== this.zoom) {
+    const zoomed = zoom !== this.zoom;
+    if (zoomed) {
       this.zoom = zoom;
       for (const id of this.trails.keys()) this.trailsDue.add(id);
     }
-    if (this.trailsDue.size > 0) {
+    const wait = this.trailsSentAt + TRAIL_SEND_MS - this.now();
+    if (this.trailsDue.size > 0 && !zoomed && wait > 0) {
+      this.timer ??= setTimeout(() => {
+        this.timer = undefined;
+        this.wake();
+      }, wait);
+    } else if (this.trailsDue.size > 0) {
+      this.trailsSentAt = this.now();
       const list: number[] = [];
       for (const id of this.trailsDue) {
         const points = this.trails.get(id) ?? [];

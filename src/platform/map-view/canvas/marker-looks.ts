@@ -65,15 +65,22 @@ export class MarkerLooks {
     return out;
   }
 
-  /** Draws the trails that cross `area`, on a context set to world pixels. */
-  paintTrails(ctx: PaintContext, area: Box): void {
+  /** The marker went into a badge or came out of one: where its trail is is repainted. */
+  touch(id: number): void {
+    const trail = this.trails.get(id);
+    if (trail) this.dirty.push(trail.box);
+  }
+
+  /** Draws the trails that cross `area` of the markers that `drawn` says are painted, on a context set to world pixels. */
+  paintTrails(ctx: PaintContext, area: Box, drawn: (id: number) => boolean): void {
     if (this.trails.size === 0) return;
     ctx.lineWidth = TRAIL_WIDTH;
     ctx.strokeStyle = TRAIL_COLOR;
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
-    for (const { points, box } of this.trails.values()) {
-      if (!overlaps(area, box)) continue;
+    for (const [id, { points, box }] of this.trails) {
+      // A vehicle inside a badge is not drawn, nor is its trail.
+      if (!overlaps(area, box) || !drawn(id)) continue;
       for (const run of trailRuns(points.length / 2)) {
         ctx.globalAlpha = run.alpha;
         ctx.beginPath();

@@ -47,6 +47,7 @@ export class MarkerPainter {
   private newBadges: Box[] = [];
   /** Faded markers and trails (marker-looks.ts). */
   private readonly looks = new MarkerLooks();
+  private readonly drawn = (id: number): boolean => this.byId.get(id)?.hidden === false;
 
   constructor(private ctx: PaintContext) {}
 
@@ -156,6 +157,7 @@ export class MarkerPainter {
       const m = this.byId.get(id);
       if (!m) continue;
       m.hidden = true;
+      this.looks.touch(id);
       if (m.shown) this.cleared.push(m.shown);
       m.shown = undefined;
     }
@@ -163,6 +165,7 @@ export class MarkerPainter {
       const m = this.byId.get(id);
       if (!m) continue;
       m.hidden = false;
+      this.looks.touch(id);
       this.changed(m);
     }
     for (const old of this.badges) this.cleared.push(old.box);
@@ -231,7 +234,7 @@ export class MarkerPainter {
         ctx.clip();
       }
       ctx.clearRect(a[0], a[1], a[2], a[3]);
-      this.looks.paintTrails(ctx, a);
+      this.looks.paintTrails(ctx, a, this.drawn);
       for (const m of lists[i]!) {
         const b = m.box!;
         const alpha = this.looks.alpha(m.point.id);
