@@ -19,7 +19,7 @@ import { TOAST_MS, Toaster } from '../../services/toast';
 import { FOLLOW_CLASS, fillVehicleDetails, refreshReportAge } from './info-content';
 import { SHEET_HANDLE } from '../shared/framework-names';
 import { TrailBook } from './trail-book';
-import { byPlate, groupRows, isStale, vehicleRow, type VehicleRow } from './vehicle-rows';
+import { byPlate, groupRows, isStale, vehicleRow, type RowMemo, type VehicleRow } from './vehicle-rows';
 import { VehicleSheet, type VehicleListSource } from './vehicle-sheet';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { AgeTicker } from './report-age';
@@ -111,6 +111,7 @@ export class rastreo implements OnDestroy, LiveHost {
   private readonly trails = new TrailBook();
   /** The markers by their vehicles' plates, for the list. */
   private plateOrder: number[] = [];
+  private readonly rowMemo = new Map<number, RowMemo>();
   private sheet: HTMLIonModalElement | undefined;
   private rowsTimer: ReturnType<typeof setInterval> | undefined;
   private shadesTimer: ReturnType<typeof setInterval> | undefined;
@@ -316,7 +317,7 @@ export class rastreo implements OnDestroy, LiveHost {
     }
     const rows = this.plateOrder.map((index) => {
       const at = this.placed[index]!;
-      return vehicleRow(index, this.vehicleAt(at.item, at.carro), now);
+      return vehicleRow(index, this.vehicleAt(at.item, at.carro), now, this.rowMemo);
     });
     this.filas.set(groupRows(rows));
   }

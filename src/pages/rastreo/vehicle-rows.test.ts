@@ -33,6 +33,16 @@ describe('a vehicle row', () => {
     expect(vehicleRow(0, car('HAA-2', 'Bus', {}), NOW).name).toBe('HAA-2 Bus, Sin reporte en la ultima hora, sin hora de reporte');
   });
 
+  it('reads the same with a memo as without, a changed server time read again', () => {
+    const memo = new Map();
+    const posi = { velocidad: 10, horaserver: ago(5000) };
+    const vehicle = car('HAA-1', 'Camión', posi);
+    expect(vehicleRow(2, vehicle, NOW, memo)).toEqual(vehicleRow(2, vehicle, NOW));
+    posi.horaserver = ago(2 * 3600_000);
+    expect(vehicleRow(2, vehicle, NOW, memo)).toEqual(vehicleRow(2, vehicle, NOW));
+    expect(vehicleRow(2, car('HAA-1', 'Bus', posi), NOW, memo).folded).toBe('haa-1 bus');
+  });
+
   it('keeps a record without plate, name or position as a row of empty texts', () => {
     const row = vehicleRow(1, undefined, NOW);
     expect([row.placa, row.nombre, row.engine, row.state]).toEqual(['', '', '', 'stale']);

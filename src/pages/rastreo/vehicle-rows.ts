@@ -50,15 +50,38 @@ function speedOf(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** The row of the vehicle shown by marker `marker`, at `now`. */
-export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, now: number): VehicleRow {
+/** What a row keeps of its vehicle from one second to the next: the folded names, the last server time read. */
+export interface RowMemo {
+  placa: string;
+  nombre: string;
+  folded: string;
+  hora: unknown;
+  at: number | undefined;
+}
+
+/**
+ * The row of the vehicle shown by marker `marker`, at `now`. With `memo` (the marker's, kept by
+ * the caller) a list of thousands rebuilt each second folds each name once and reads a server
+ * time again only when it changed.
+ */
+export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, now: number, memo?: Map<number, RowMemo>): VehicleRow {
   const record: Partial<VehicleRecord> = isRecord(vehicle) ? vehicle : {};
   const posi: Record<string, unknown> = isRecord(record.posi) ? record.posi : {};
   const placa = serverText(record.placa);
   const nombre = serverText(record.nombre);
+  const hora = posi['horaserver'];
+  let kept = memo?.get(marker);
+  if (!kept || kept.placa !== placa || kept.nombre !== nombre) {
+    kept = { placa, nombre, folded: foldText(`${placa} ${nombre}`), hora, at: serverTimeMs(hora) };
+    memo?.set(marker, kept);
+  } else if (kept.hora !== hora) {
+    kept.hora = hora;
+    kept.at = serverTimeMs(hora);
+  }
+  const at = kept.at;
   const kmh = speedOf(posi['velocidad']);
-  const at = serverTimeMs(posi['horaserver']);
-  const state: VehicleState = isStale(posi, now) ? 'stale' : kmh !== undefined && kmh > MOVING_KMH ? 'moving' : 'stopped';
+  const stale = at === undefined || now - at > STALE_MS;
+  const state: VehicleState = stale ? 'stale' : kmh !== undefined && kmh > MOVING_KMH ? 'moving' : 'stopped';
   const age = at === undefined ? 'sin hora de reporte' : ageText(now - at);
   return {
     marker,
@@ -69,7 +92,7 @@ export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, n
     age,
     state,
     name: `${`${placa} ${nombre}`.trim()}, ${STATE_TEXT[state]}, ${age}`,
-    folded: foldText(`${placa} ${nombre}`),
+    folded: kept.folded,
   };
 }
 

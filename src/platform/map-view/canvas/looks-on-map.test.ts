@@ -16,7 +16,7 @@ function setup() {
 afterEach(() => vi.useRealTimers());
 
 describe('LooksOnMap', () => {
-  it('sends what changed: fades as id and 1 or 0, trails as id, count and points', () => {
+  it('sends what changed: fades as id and 1 or 0, a new trail as id, -1, count and points', () => {
     const { looks } = setup();
     looks.fade(1, true);
     looks.fade(2, true);
@@ -28,9 +28,22 @@ describe('LooksOnMap', () => {
     ]);
     expect(looks.take(1)).toEqual([
       { op: 'fade', list: [1, 1, 2, 0] },
-      { op: 'trails', list: [1, 2, 4, 2, 8, 6] },
+      { op: 'trails', list: [1, -1, 2, 4, 2, 8, 6] },
     ]);
     expect(looks.take(1)).toEqual([]);
+  });
+
+  it('sends a trail that grew at its end and lost its start as the change alone', () => {
+    const { looks, later } = setup();
+    const p = [0, 1, 2, 3].map((i) => ({ lat: i, lng: i }));
+    looks.trail(1, p.slice(0, 3));
+    looks.take(0);
+    later(1000);
+    looks.trail(1, p.slice(1, 4));
+    expect(looks.take(0)).toEqual([{ op: 'trails', list: [1, 1, 1, 3, 3] }]);
+    later(1000);
+    looks.trail(1, []);
+    expect(looks.take(0)).toEqual([{ op: 'trails', list: [1, -1, 0] }]);
   });
 
   it('holds trails for half a second after a sending, then wakes the layer; a new zoom sends every trail at once', () => {
@@ -43,9 +56,9 @@ describe('LooksOnMap', () => {
     vi.advanceTimersByTime(TRAIL_SEND_MS);
     expect(wake).toHaveBeenCalledTimes(1);
     later(TRAIL_SEND_MS);
-    expect(looks.take(0)).toEqual([{ op: 'trails', list: [1, 1, 2, 2] }]);
+    expect(looks.take(0)).toEqual([{ op: 'trails', list: [1, -1, 1, 2, 2] }]);
     looks.trail(2, [{ lat: 1, lng: 1 }]);
-    expect(looks.take(1)).toEqual([{ op: 'trails', list: [2, 1, 2, 2, 1, 1, 4, 4] }]);
+    expect(looks.take(1)).toEqual([{ op: 'trails', list: [2, -1, 1, 2, 2, 1, -1, 1, 4, 4] }]);
   });
 
   it('waits for the first zoom, and forgets a dropped marker', () => {

@@ -15,6 +15,8 @@ export class LooksOnMap {
   private readonly fadeDue = new Map<number, boolean>();
   private readonly trails = new Map<number, readonly LatLng[]>();
   private readonly trailsDue = new Set<number>();
+  /** The last point of each trail as the painter has it, and its count: the next sending adds and drops from there. */
+  private readonly sent = new Map<number, { last: LatLng; count: number }>();
   private zoom = NaN;
   private trailsSentAt = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -51,11 +53,13 @@ export class LooksOnMap {
     this.fadeDue.delete(id);
     this.trails.delete(id);
     this.trailsDue.delete(id);
+    this.sent.delete(id);
   }
 
   /** A painter that starts afresh is told every look. */
   everything(): void {
     for (const id of this.faded) this.fadeDue.set(id, true);
+    this.sent.clear();
     for (const id of this.trails.keys()) this.trailsDue.add(id);
   }
 
@@ -72,6 +76,7 @@ export class LooksOnMap {
     const zoomed = zoom !== this.zoom;
     if (zoomed) {
       this.zoom = zoom;
+      this.sent.clear();
       for (const id of this.trails.keys()) this.trailsDue.add(id);
     }
     const wait = this.trailsSentAt + TRAIL_SEND_MS - this.now();
@@ -83,17 +88,30 @@ export class LooksOnMap {
     } else if (this.trailsDue.size > 0) {
       this.trailsSentAt = this.now();
       const list: number[] = [];
-      for (const id of this.trailsDue) {
-        const points = this.trails.get(id) ?? [];
-        list.push(id, points.length);
-        for (const p of points) {
-          const w = this.project(p.lat, p.lng, zoom);
-          list.push(w.x, w.y);
-        }
-      }
+      for (const id of this.trailsDue) this.writeTrail(list, id, zoom);
       this.trailsDue.clear();
       out.push({ op: 'trails', list });
     }
     return out;
+  }
+
+  /**
+   * One trail's change: the points dropped from its start and those added at its end since the
+   * painter last had it, so a trail growing by a point costs one point; -1 dropped: all of it anew.
+   */
+  private writeTrail(list: number[], id: number, zoom: number): void {
+    const points = this.trails.get(id) ?? [];
+    const sent = this.sent.get(id);
+    // Where the painter's last point is now: what came before it and is gone was dropped at the start.
+    const last = sent ? points.lastIndexOf(sent.last) : -1;
+    const dropped = sent && last >= 0 ? sent.count - (last + 1) : -1;
+    const added = dropped >= 0 ? points.slice(last + 1) : points;
+    list.push(id, dropped, added.length);
+    for (const p of added) {
+      const w = this.project(p.lat, p.lng, zoom);
+      list.push(w.x, w.y);
+    }
+    if (points.length > 0) this.sent.set(id, { last: points.at(-1)!, count: points.length });
+    else this.sent.delete(id);
   }
 }

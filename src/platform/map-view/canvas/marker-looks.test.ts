@@ -87,19 +87,24 @@ describe('the painter with faded markers and trails', () => {
 
   it('draws a trail under the markers of the area it changes, and clears it when it goes', () => {
     const { p, log } = painter();
-    p.trails([1, 3, 110, 160, 110, 140, 110, 120]);
+    p.trails([1, -1, 3, 110, 160, 110, 140, 110, 120]);
     p.paint();
     // The trail's box (grown by the line width) reaches marker 1, which is painted over it.
     expect(log).toEqual(['clear 107,117,7,47', 'line 110:160 110:140 @0.15', 'line 110:140 110:120 @1.00', 'icon A@100 @1']);
     log.length = 0;
-    p.trails([1, 0]);
+    // One point off its start, one at its end: the whole trail is shaded again.
+    p.trails([1, 1, 1, 110, 100]);
     p.paint();
-    expect(log).toEqual(['clear 107,117,7,47', 'icon A@100 @1']);
+    expect(log).toEqual(['clear 107,97,7,67', 'line 110:140 110:120 @0.15', 'line 110:120 110:100 @1.00', 'icon A@100 @1']);
+    log.length = 0;
+    p.trails([1, -1, 0]);
+    p.paint();
+    expect(log).toEqual(['clear 107,97,7,47', 'icon A@100 @1']);
   });
 
   it("forgets a dropped marker's trail and fade", () => {
     const { p, log } = painter();
-    p.trails([2, 2, 300, 200, 310, 210]);
+    p.trails([2, -1, 2, 300, 200, 310, 210]);
     p.fade([2, 1]);
     p.drop(2);
     p.place(FRAME);

@@ -34,15 +34,22 @@ export class MarkerLooks {
     }
   }
 
-  /** [id, n, x1, y1 ... xn, yn]* from a "trails": each marker's whole trail (n = 0: none). */
+  /** [id, dropped, n, x1, y1 ... xn, yn]* from a "trails": points dropped from each trail's start, n added at its end (-1: anew). */
   setTrails(list: readonly number[]): void {
-    for (let i = 0; i + 1 < list.length;) {
+    for (let i = 0; i + 2 < list.length;) {
       const id = list[i]!;
-      const n = list[i + 1]!;
-      const points = list.slice(i + 2, i + 2 + 2 * n);
-      i += 2 + 2 * n;
-      this.forget(id);
-      if (n < 2) continue;
+      const dropped = list[i + 1]!;
+      const n = list[i + 2]!;
+      const added = list.slice(i + 3, i + 3 + 2 * n);
+      i += 3 + 2 * n;
+      const old = this.trails.get(id);
+      if (old) this.dirty.push(old.box);
+      const points = dropped < 0 || !old ? added : old.points.slice(2 * dropped).concat(added);
+      if (points.length === 0) {
+        this.trails.delete(id);
+        continue;
+      }
+      // Kept from its first point on, so that the next point makes a line; drawn from two.
       const trail = { points, box: boxOf(points) };
       this.trails.set(id, trail);
       this.dirty.push(trail.box);

@@ -33,7 +33,10 @@ export type ToPainter =
   | { op: 'place'; frame: Frame; seq: number; group?: { zoom: number } }
   /** Markers drawn faded or whole again: [id, 1 or 0]*. */
   | { op: 'fade'; list: number[] }
-  /** Markers' trails, each whole: [id, n, then n points x, y in world pixels of the current zoom]*; n = 0: none. */
+  /**
+   * Markers' trails: [id, dropped, n, then n points x, y in world pixels of the current zoom]*: the
+   * points dropped from the trail's start and the n added at its end; dropped -1: the n are the whole trail.
+   */
   | { op: 'trails'; list: number[] }
   /** A bench or a test watches the map side: answer with "painted" and "frame" from now on. */
   | { op: 'observe' }
