@@ -78,22 +78,44 @@ export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, n
     kept.hora = hora;
     kept.at = serverTimeMs(hora);
   }
-  const at = kept.at;
   const kmh = speedOf(posi['velocidad']);
-  const stale = at === undefined || now - at > STALE_MS;
+  const stale = kept.at === undefined || now - kept.at > STALE_MS;
   const state: VehicleState = stale ? 'stale' : kmh !== undefined && kmh > MOVING_KMH ? 'moving' : 'stopped';
-  const age = at === undefined ? 'sin hora de reporte' : ageText(now - at);
-  return {
-    marker,
-    placa,
-    nombre,
-    speed: kmh === undefined ? 'sin velocidad' : `${Math.round(kmh)} km/h`,
-    engine: serverText(posi['estadomotor']),
-    age,
-    state,
-    name: `${`${placa} ${nombre}`.trim()}, ${STATE_TEXT[state]}, ${age}`,
-    folded: kept.folded,
-  };
+  return new Row(marker, placa, nombre, state, kept.folded, posi, kmh, kept.at, now);
+}
+
+/**
+ * A row whose texts are made when read: a list of thousands brought up to date each second
+ * orders every row by its state and writes only the rows in view.
+ */
+class Row implements VehicleRow {
+  constructor(
+    readonly marker: number,
+    readonly placa: string,
+    readonly nombre: string,
+    readonly state: VehicleState,
+    readonly folded: string,
+    private readonly posi: Record<string, unknown>,
+    private readonly kmh: number | undefined,
+    private readonly at: number | undefined,
+    private readonly now: number,
+  ) {}
+
+  get speed(): string {
+    return this.kmh === undefined ? 'sin velocidad' : `${Math.round(this.kmh)} km/h`;
+  }
+
+  get engine(): string {
+    return serverText(this.posi['estadomotor']);
+  }
+
+  get age(): string {
+    return this.at === undefined ? 'sin hora de reporte' : ageText(this.now - this.at);
+  }
+
+  get name(): string {
+    return `${`${this.placa} ${this.nombre}`.trim()}, ${STATE_TEXT[this.state]}, ${this.age}`;
+  }
 }
 
 const plates = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
