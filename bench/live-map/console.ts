@@ -3,7 +3,7 @@
 // trails off, and the list of vehicles (tap to sheet shown, scrolling, a search narrowing the rows),
 // next to the baseline page that only receives the same stream, in the same run. Prints two tables.
 // Run: npx tsx bench/live-map/console.ts [--trail 2000,5000] [--follow 2000] [--list 5000] [--cpu 4] [--dpr 2.625]
-//      [--seconds 15] [--warm 10] [--skip-build] [--www DIR] [--ports APP,API,PLATFORM]  (default 8515,3516,3517)
+//      (--trail 0: no such rows)  [--seconds 15] [--warm 10] [--skip-build] [--www DIR] [--ports APP,API,PLATFORM]  (default 8515,3516,3517)
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ import { browserRendererCpu, busiestRenderer, type ThreadCpu } from './thread-cp
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8515,3516,3517');
-const list = (name: string, fallback: string) => option(name, fallback).split(',').filter(Boolean).map(Number);
+const list = (name: string, fallback: string) => option(name, fallback).split(',').map(Number).filter((n) => n > 0);
 const TRAIL = list('trail', '2000,5000');
 const FOLLOW = list('follow', '2000');
 const LIST = list('list', '5000');

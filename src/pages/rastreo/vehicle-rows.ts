@@ -3,8 +3,7 @@
 // for over an hour; each by plate), and the search that narrows it. Free of the framework.
 import type { VehicleRecord } from '../../providers/fleet-model';
 import { isRecord, serverText } from '../../providers/server-value';
-import { serverTimeMs } from '../../providers/util.service';
-import { ageText } from './report-age';
+import { ageText, fixTimeMs } from './report-age';
 
 /** Above this speed a vehicle counts as moving. */
 export const MOVING_KMH = 3;
@@ -40,7 +39,7 @@ export interface VehicleRow {
 
 /** Whether a position record's last report is over an hour old at `now` (or has no readable time). */
 export function isStale(posi: unknown, now: number): boolean {
-  const at = isRecord(posi) ? serverTimeMs(posi['horaserver']) : undefined;
+  const at = isRecord(posi) ? fixTimeMs(posi['horaserver']) : undefined;
   return at === undefined || now - at > STALE_MS;
 }
 
@@ -72,11 +71,11 @@ export function vehicleRow(marker: number, vehicle: VehicleRecord | undefined, n
   const hora = posi['horaserver'];
   let kept = memo?.get(marker);
   if (!kept || kept.placa !== placa || kept.nombre !== nombre) {
-    kept = { placa, nombre, folded: foldText(`${placa} ${nombre}`), hora, at: serverTimeMs(hora) };
+    kept = { placa, nombre, folded: foldText(`${placa} ${nombre}`), hora, at: fixTimeMs(hora) };
     memo?.set(marker, kept);
   } else if (kept.hora !== hora) {
     kept.hora = hora;
-    kept.at = serverTimeMs(hora);
+    kept.at = fixTimeMs(hora);
   }
   const kmh = speedOf(posi['velocidad']);
   const stale = kept.at === undefined || now - kept.at > STALE_MS;
