@@ -20,7 +20,11 @@ import { browserRendererCpu, busiestRenderer, type ThreadCpu } from './thread-cp
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8515,3516,3517');
-const list = (name: string, fallback: string) => option(name, fallback).split(',').map(Number).filter((n) => n > 0);
+const list = (name: string, fallback: string) =>
+  option(name, fallback)
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
 const TRAIL = list('trail', '2000,5000');
 const FOLLOW = list('follow', '2000');
 const LIST = list('list', '5000');
