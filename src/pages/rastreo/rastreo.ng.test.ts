@@ -430,12 +430,12 @@ describe('the live map as a console: follow, the list of vehicles, faded markers
     markers[0]!.click!(markers[0]!);
     page.seguir();
     (world.modals[0]!.props!['source'] as { choose(r: unknown): void }).choose(rows[2]);
-    expect(world.modals[0]!.breakpoints).toEqual([0.2]);
+    expect(world.modalStates[0]!.breakpoints).toEqual([0.2]);
     expect(map.followed).toBeUndefined();
     expect(calls.at(-1)).toBe('center 14.3,-87.2 zoom >= 15');
     expect(window.on).toBe(markers[2]);
     page.ngOnDestroy();
-    expect(world.modals[0]!.dismissed).toBe(true);
+    expect(world.modalStates[0]!.dismissed).toBe(true);
   });
 
   it('"Estela" keeps each marker\'s positions from then on, and off takes every trail away', async () => {

@@ -252,7 +252,9 @@ export interface ScreenWorld {
   toasts: Toast[];
   pushes: Push[];
   /** The dialogs opened: their component's props and style class. */
-  modals: { props: Record<string, unknown> | undefined; cssClass: unknown; breakpoints: number[]; dismissed: boolean }[];
+  modals: { props: Record<string, unknown> | undefined; cssClass: unknown }[];
+  /** What became of each dialog, in the order opened: the sheet steps it was set to, and whether it was dismissed. */
+  modalStates: { breakpoints: number[]; dismissed: boolean }[];
   /** Called at each push, before it is recorded as done (to look at the store at that moment). */
   onPush?: (push: Push) => void;
   /** Makes the screen as navigation would, with the world's services. */
@@ -291,6 +293,7 @@ export async function screenWorld(): Promise<ScreenWorld> {
     toasts: [],
     pushes: [],
     modals: [],
+    modalStates: [],
     make: (screen, params) =>
       TestBed.runInInjectionContext(() => {
         const made = new screen();
@@ -326,8 +329,9 @@ export async function screenWorld(): Promise<ScreenWorld> {
   };
   const modals = {
     create: async (opts: { componentProps?: Record<string, unknown>; cssClass?: unknown }) => {
-      const modal = { props: opts.componentProps, cssClass: opts.cssClass, breakpoints: [] as number[], dismissed: false };
-      world.modals.push(modal);
+      world.modals.push({ props: opts.componentProps, cssClass: opts.cssClass });
+      const modal = { breakpoints: [] as number[], dismissed: false };
+      world.modalStates.push(modal);
       let dismissed = (): void => {};
       const gone = new Promise<void>((resolve) => (dismissed = resolve));
       return {
