@@ -199,6 +199,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openWindow(live, 'Bus Ruta 1');
       await check(page, 'the live map with its info window');
       await drawnFor(colorScheme, 'the info window', live.locator('.map-view-info-window'));
+      await live.locator('.map-view-info-window').getByRole('button', { name: 'Seguir' }).click();
+      await expect(live.getByTestId('siguiendo')).toBeVisible();
+      await live.getByRole('button', { name: 'Estela' }).click();
+      await check(page, 'the live map following a vehicle, its trail on');
+      await live.getByRole('button', { name: 'Dejar de seguir' }).click();
+      await live.getByRole('button', { name: 'Vehiculos' }).click();
+      const sheet = page.locator('ion-modal.zv-vehiculos');
+      await expect(sheet.getByTestId('vehicle-list-row')).toHaveCount(1);
+      await check(page, 'the list of vehicles');
+      await drawnFor(colorScheme, 'a row of the list of vehicles', sheet.getByTestId('vehicle-list-row'));
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
 
       await menu(page, 'Comandos');
       const commands = screenOf(page, 'page-comandos');

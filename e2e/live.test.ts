@@ -268,11 +268,14 @@ test.describe('live map', () => {
     // Pushed over the fleet selection: its back button comes first, in a small room of its own.
     const back = await page.locator('page-rastreo [data-testid=back]').boundingBox();
     expect([back!.x, Math.round(back!.width)]).toEqual([header!.x, 44]);
-    expect([back!.height, menuButton!.height, cambiaBox!.height].map(Math.round)).toEqual([40, 40, 40]);
+    // Then the list of vehicles, at the row's end.
+    const vehiculos = await page.locator('page-rastreo [data-testid=vehiculos]').boundingBox();
+    expect([back!.height, menuButton!.height, cambiaBox!.height, vehiculos!.height].map(Math.round)).toEqual([40, 40, 40, 40]);
     expect(Math.round(header!.height)).toBe(40);
     expect(menuButton!.x).toBeCloseTo(back!.x + back!.width, 0);
     expect(menuButton!.width / header!.width).toBeCloseTo(0.1, 1);
-    expect((back!.width + cambiaBox!.width) / header!.width).toBeCloseTo(0.9, 1);
+    expect(vehiculos!.x).toBeCloseTo(cambiaBox!.x + cambiaBox!.width, 0);
+    expect((back!.width + cambiaBox!.width + vehiculos!.width) / header!.width).toBeCloseTo(0.9, 1);
 
     // Fleet 4's three, the trailer again in fleet 30 (carried over by id), and 3006 from before.
     await expect(marker(page, TRAILER)).toHaveCount(2);

@@ -45,6 +45,9 @@ export interface AppObserver {
   /** The painter's latest grouping of overlapping markers at `zoom`; undefined when it groups none. */
   markerGroups?(map: HTMLElement, groups: { zoom: number; badges: readonly ObservedBadge[] } | undefined): void;
 
+  /** A marker of the map in `map` (labelled `label`) now has a trail of `points` points behind it (0: none). */
+  markerTrail?(map: HTMLElement, label: string | undefined, points: number): void;
+
   /** The fleet download reached `stage`. */
   downloadStage?(stage: DownloadStage): void;
 }

@@ -8,6 +8,8 @@ import { reportAge } from './report-age';
 
 /** The line that tells how old the data is; brought up to date each second while the window is open. */
 const AGE_CLASS = 'info-edad';
+/** The window's "Seguir" button: the screen listens for its taps on the frame. */
+export const FOLLOW_CLASS = 'info-seguir';
 
 /**
  * A value as it comes from the record, as text: text as it is, numbers and booleans as JSON
@@ -21,7 +23,14 @@ function asText(value: unknown): string {
  * Fills `frame` with the vehicle's details: plate and name, the picture at `pictureUrl`,
  * engine state, speed, odometer, the two times, the place and how old the fix is at `now`.
  */
-export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | undefined, pictureUrl: string, now = Date.now()): void {
+export function fillVehicleDetails(
+  frame: HTMLElement,
+  vehicle: VehicleRecord | undefined,
+  pictureUrl: string,
+  now = Date.now(),
+  /** With a "Seguir" button under the details. */
+  follow = false,
+): void {
   const record: Partial<VehicleRecord> = isRecord(vehicle) ? vehicle : {};
   const posi: Record<string, unknown> = isRecord(record.posi) ? record.posi : {};
   const picture = document.createElement('img');
@@ -34,7 +43,7 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
   box.append(picture);
   box.className = 'info-foto';
 
-  const lines = [
+  const lines: HTMLElement[] = [
     textLine([{ b: [asText(record.placa), ' - ', { i: asText(record.nombre) }] }], { textAlign: 'center' }),
     box,
     textLine(['Estado: ', asText(posi['estadomotor'])]),
@@ -45,6 +54,7 @@ export function fillVehicleDetails(frame: HTMLElement, vehicle: VehicleRecord | 
     textLine([{ i: 'Posicion' }, ': ', asText(posi['geocoding'])]),
     ageLine(posi, now),
   ];
+  if (follow) lines.push(followButton());
   if (!refreshInPlace(frame, lines, pictureUrl)) frame.replaceChildren(...lines);
   frame.className = 'info-vehiculo';
 }
@@ -56,6 +66,27 @@ export function refreshReportAge(frame: HTMLElement, vehicle: VehicleRecord | un
   const posi = isRecord(vehicle) && isRecord(vehicle.posi) ? vehicle.posi : {};
   const text = reportAge(posi['horaserver'], now);
   if (line.textContent !== text) line.textContent = text;
+}
+
+function followButton(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = FOLLOW_CLASS;
+  button.textContent = 'Seguir';
+  // The window sits outside the screen's styles; the map's own colours follow the scheme.
+  Object.assign(button.style, {
+    display: 'block',
+    width: '100%',
+    minHeight: '44px',
+    marginTop: '8px',
+    border: '0',
+    borderRadius: '4px',
+    background: 'var(--map-view-accent, #1f4e79)',
+    color: 'var(--map-view-surface, #fff)',
+    font: '600 15px/1 system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  return button;
 }
 
 function ageLine(posi: Record<string, unknown>, now: number): HTMLDivElement {

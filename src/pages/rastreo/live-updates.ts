@@ -44,6 +44,8 @@ export interface LiveHost {
   readonly actinfo: unknown;
   /** Fills the info window again for the vehicle of `binding`, on its marker (in place when open there). */
   refreshInfo(binding: MarkerBinding): void;
+  /** Marker `marker` was just moved to `at` by the position `posi` (its trail and its shade follow). */
+  markerMoved?(marker: number, at: LatLng, posi: PositionRecord): void;
 }
 
 /**
@@ -125,12 +127,13 @@ export class LiveUpdates {
     // Taken out first: whatever one move does, the next frame starts clean.
     const due = [...this.pending];
     this.pending.clear();
-    for (const [key, { at }] of due) {
+    for (const [key, { at, posi }] of due) {
       const bound = this.mapeocarros_imei.get(key);
       if (!bound) continue;
       for (const b of bound.all) {
         try {
           this.host.dummyvehs[b.marker]?.setPosition(at);
+          this.host.markerMoved?.(b.marker, at, posi);
         } catch (err) {
           console.log('transmision: marker not moved', key, errorName(err));
         }

@@ -236,7 +236,7 @@ describe('the live map screen, on the state of its connection', () => {
     vi.setSystemTime(new Date('2026-03-02T10:00:00.400Z'));
     /** The clock moved on to `time` (of that day, UTC), the timers due meanwhile run. */
     const clockAt = (time: string) => vi.advanceTimersByTime(Date.parse(`2026-03-02T${time}Z`) - Date.now());
-    const age = () => page.frame.lastElementChild?.textContent;
+    const age = () => page.frame.querySelector('.info-edad')?.textContent;
     markers[0]!.click!(markers[0]!);
     expect(age()).toBe('Ultimo reporte hace 55 s');
     // It turns as the age turns a whole second, not a second after the window opened.
@@ -335,7 +335,7 @@ describe('the live map screen, on bad stored fleets', () => {
     markers[0]!.click!(markers[0]!);
     expect(window.contents).toEqual([
       'Espere...',
-      expect.stringMatching(/^PL-1 - Estado: Velocidad:  km\/hOdometro: undefined km,Hora GPS: .*Posicion: $/),
+      expect.stringMatching(/^PL-1 - Estado: Velocidad:  km\/hOdometro: undefined km,Hora GPS: .*Posicion: Seguir$/),
     ]);
   });
 });
@@ -361,5 +361,96 @@ describe('the live map screen, on the stored latitude of a ticked vehicle', () =
     transmision({ room: '802', obj: { eagleobj: { latitud: '0', longitud: -86.5, eq_vimei: '802' } } });
     await vi.waitFor(() => expect(markers.at(-1)!.moves).toEqual([{ lat: 0, lng: -86.5 }]));
     expect(markers.slice(0, -1).map((m) => m.moves)).toEqual(lat === undefined ? [] : [[{ lat: 0, lng: -87.5 }]]);
+  });
+});
+
+describe('the live map as a console: follow, the list of vehicles, faded markers, trails', () => {
+  const MIN = 60_000;
+  const at = (ms: number) => new Date(Date.now() - ms).toISOString();
+  /** Three vehicles: one driving, one parked, one silent for two hours. */
+  const console3 = () => [
+    {
+      nombre: 'F',
+      id: 1,
+      vehiculos: [
+        { ...vehicle(1, '801', true, '14.1'), posi: { ...vehicle(1, '801', true, '14.1').posi, velocidad: 53, horaserver: at(12_000) } },
+        { ...vehicle(2, '802', true, '14.2'), posi: { ...vehicle(2, '802', true, '14.2').posi, velocidad: '0', horaserver: at(5 * MIN) } },
+        { ...vehicle(3, '803', true, '14.3'), posi: { ...vehicle(3, '803', true, '14.3').posi, velocidad: 40, horaserver: at(120 * MIN) } },
+      ],
+    },
+  ];
+
+  async function opened() {
+    const s = await setup(console3());
+    s.page.ionViewDidEnter();
+    await vi.waitFor(() => expect(s.markers).toHaveLength(3));
+    return s;
+  }
+
+  it('fades the marker of a vehicle silent for over an hour, and one that reports again is whole', async () => {
+    const { markers, transmision } = await opened();
+    expect(markers.map((m) => m.faded)).toEqual([false, false, true]);
+    transmision({
+      room: '803',
+      obj: { eagleobj: { latitud: 14.31, longitud: -87.2, eq_vimei: '803', horaserver: new Date().toISOString() } },
+    });
+    await vi.waitFor(() => expect(markers[2]!.faded).toBe(false));
+  });
+
+  it('"Seguir" follows the window\'s vehicle with a chip of its plate; the chip\'s "×" and the user\'s end both stop it', async () => {
+    const { page, markers, map, window } = await opened();
+    markers[1]!.click!(markers[1]!);
+    page.frame.querySelector<HTMLButtonElement>('.info-seguir')!.click();
+    expect(map.followed).toBe(markers[1]);
+    expect(page.siguiendo()?.placa).toBe('PL-2');
+    // The window gives way to the chip, and later positions do not bring it back.
+    expect([window.on, page.actinfo]).toEqual([undefined, undefined]);
+    // Another vehicle's "Seguir" takes its place.
+    markers[0]!.click!(markers[0]!);
+    page.frame.querySelector<HTMLButtonElement>('.info-seguir')!.click();
+    expect([map.followed, page.siguiendo()?.placa]).toEqual([markers[0], 'PL-1']);
+    page.dejarDeSeguir();
+    expect([map.followed, page.siguiendo()]).toEqual([undefined, undefined]);
+    page.seguir();
+    map.followEnded!(); // a drag of the map, or "Ver todos"
+    expect(page.siguiendo()).toBeUndefined();
+  });
+
+  it('lists moving, stopped and silent vehicles; a row lowers the sheet, centres its vehicle close up and opens its window', async () => {
+    const { page, world, markers, map, window, calls } = await opened();
+    await page.abrirLista();
+    expect(world.modals).toHaveLength(1);
+    const rows = page.filas();
+    expect(rows.map((r) => r.name)).toEqual([
+      'PL-1 Unidad 1, En movimiento, hace 12 s',
+      'PL-2 Unidad 2, Detenido, hace 5 min',
+      'PL-3 Unidad 3, Sin reporte en la ultima hora, hace 2 h',
+    ]);
+    // Following one vehicle, a row of another ends the follow: the camera goes to the row's vehicle.
+    markers[0]!.click!(markers[0]!);
+    page.seguir();
+    (world.modals[0]!.props!['source'] as { choose(r: unknown): void }).choose(rows[2]);
+    expect(world.modalStates[0]!.breakpoints).toEqual([0.2]);
+    expect(map.followed).toBeUndefined();
+    expect(calls.at(-1)).toBe('center 14.3,-87.2 zoom >= 15');
+    expect(window.on).toBe(markers[2]);
+    page.ngOnDestroy();
+    expect(world.modalStates[0]!.dismissed).toBe(true);
+  });
+
+  it('"Estela" keeps each marker\'s positions from then on, and off takes every trail away', async () => {
+    const { page, markers, transmision } = await opened();
+    const fix = (lat: number) => transmision({ room: '801', obj: { eagleobj: { latitud: lat, longitud: -87.2, eq_vimei: '801' } } });
+    fix(14.11);
+    await vi.waitFor(() => expect(markers[0]!.moves).toHaveLength(1));
+    expect(markers[0]!.trail).toEqual([]);
+    page.toggleEstela();
+    for (const lat of [14.12, 14.13, 14.14]) {
+      fix(lat);
+      await vi.waitFor(() => expect(markers[0]!.getPosition().lat).toBe(lat));
+    }
+    expect(markers[0]!.trail.map((p) => p.lat)).toEqual([14.12, 14.13, 14.14]);
+    page.toggleEstela();
+    expect(markers[0]!.trail).toEqual([]);
   });
 });

@@ -5,23 +5,28 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { map as mapIcon, menu as menuIcon } from 'ionicons/icons';
+import { list as listIcon, map as mapIcon, menu as menuIcon } from 'ionicons/icons';
 import { DatabaseService } from '../../providers/database.service';
-import { asFleetList, type FleetRecord, type VehicleRecord } from '../../providers/fleet-model';
+import { asFleetList, type FleetRecord, type PositionRecord, type VehicleRecord } from '../../providers/fleet-model';
 import { RealtimeChannel } from '../../providers/realtime-channel';
 import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
 import { coordinates, isRecord, serverText } from '../../providers/server-value';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
-import { DOM_MARKERS_MAX, type MapMarker, type MapView } from '../../platform/map-view';
+import { DOM_MARKERS_MAX, type LatLng, type MapMarker, type MapView } from '../../platform/map-view';
 import { appObserver } from '../../platform/observer';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../../services/gate';
 import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
-import { fillVehicleDetails, refreshReportAge } from './info-content';
+import { FOLLOW_CLASS, fillVehicleDetails, refreshReportAge } from './info-content';
+import { SHEET_HANDLE } from '../shared/framework-names';
+import { TrailBook } from './trail-book';
+import { byPlate, groupRows, isStale, vehicleRow, type RowMemo, type VehicleRow } from './vehicle-rows';
+import { VehicleSheet, type VehicleListSource } from './vehicle-sheet';
 import { LiveUpdates, type LiveHost, type MarkerBinding } from './live-updates';
 import { AgeTicker } from './report-age';
 import { RoomJoin } from './room-join';
@@ -35,6 +40,13 @@ const CAMERA = {
   glideMarkers: true,
 };
 const ICON = { width: 70, height: 57 };
+/** A tap on a row of the list shows its vehicle this close, or closer. */
+const ROW_ZOOM = 15;
+/** The list's sheet: closed, lowered (its title and search bar), half and nearly the whole screen. */
+const SHEET = { breakpoints: [0, 0.2, 0.5, 0.92], lowest: 0.2, initial: 0.5 };
+/** How often the rows and the markers' shades are brought up to date, and old trail points dropped. */
+const ROWS_MS = 1000;
+const SHADES_MS = 15_000;
 /** Markers asked for in one task: some 30 ms of work on a phone four times slower than a desktop. */
 const MARKERS_PER_TASK = 500;
 
@@ -54,6 +66,7 @@ export class rastreo implements OnDestroy, LiveHost {
   private readonly toaster = inject(Toaster);
   private readonly menu = inject(MenuController);
   private readonly mapViews = inject(MapViews);
+  private readonly modals = inject(ModalController);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
 
@@ -71,6 +84,12 @@ export class rastreo implements OnDestroy, LiveHost {
   map: MapView | undefined;
   /** The realtime channel is down: the bar under the header says so while it reconnects. */
   readonly offline = signal(false);
+  /** The vehicle the camera follows: its marker and plate (the chip over the map). */
+  readonly siguiendo = signal<{ marker: MapMarker; placa: string } | undefined>(undefined);
+  /** The trail behind each vehicle is drawn ("Estela"). */
+  readonly estela = signal(false);
+  /** The list's rows in their order, while its sheet is open. */
+  readonly filas = signal<readonly VehicleRow[]>([]);
 
   private readonly tools = new MapScreenTools();
   /** Told of the markers' placing when a bench or a test watches the app. */
@@ -91,9 +110,24 @@ export class rastreo implements OnDestroy, LiveHost {
     () => refreshReportAge(this.frame, this.shownVehicle()),
   );
   private readonly onTransmision = (payload: TransmisionPayload): void => void this.live.update(payload);
+  /** Where each marker's vehicle is (by the marker's position in `dummyvehs`). */
+  private readonly placed: { item: number; carro: number }[] = [];
+  /** The marker whose details the window shows. */
+  private shownMarker: MapMarker | undefined;
+  private readonly trails = new TrailBook();
+  /** The markers by their vehicles' plates, for the list. */
+  private plateOrder: number[] = [];
+  private readonly rowMemo = new Map<number, RowMemo>();
+  private sheet: HTMLIonModalElement | undefined;
+  private rowsTimer: ReturnType<typeof setInterval> | undefined;
+  private shadesTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    addIcons({ menu: menuIcon, map: mapIcon });
+    addIcons({ menu: menuIcon, map: mapIcon, list: listIcon });
+    // The window's "Seguir": its content is the screen's own element, rebuilt in place.
+    this.frame.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest?.(`.${FOLLOW_CLASS}`)) this.seguir();
+    });
     // Its "×" ends the window as a map click does: later positions do not open it again.
     this.htmlInfoWindow.onClose(() => {
       this.actinfo = undefined;
@@ -130,6 +164,11 @@ export class rastreo implements OnDestroy, LiveHost {
     this.ended = true;
     this.stopWatching?.();
     this.age.stop();
+    clearInterval(this.rowsTimer);
+    clearInterval(this.shadesTimer);
+    void this.sheet?.dismiss();
+    this.sheet = undefined;
+    this.trails.clear();
     this.channel.stopListening('transmision', this.onTransmision);
     this.rooms.end();
     this.live.dispose();
@@ -170,9 +209,10 @@ export class rastreo implements OnDestroy, LiveHost {
     this.frame.textContent = 'Espere...';
     this.htmlInfoWindow.setContent(this.frame, { width: 150, height: 150 });
     this.actinfo = vehicle?.posi?.eq_vimei;
-    fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
+    fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''), Date.now(), true);
     this.htmlInfoWindow.setContent(this.frame, { width: 320, height: 450 });
     this.shownAt = { item, carro };
+    this.shownMarker = marker;
     this.age.restart();
   }
 
@@ -184,7 +224,7 @@ export class rastreo implements OnDestroy, LiveHost {
       // Still open on its marker: new text in the same nodes, so the window neither fades nor moves.
       const vehicle = this.vehicleAt(binding.item, binding.carro);
       this.actinfo = vehicle?.posi?.eq_vimei;
-      fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''));
+      fillVehicleDetails(this.frame, vehicle, this.api.vehiclePictureUrl(vehicle?.id ?? ''), Date.now(), true);
       this.shownAt = { item: binding.item, carro: binding.carro };
       this.age.restart();
       return;
@@ -195,6 +235,110 @@ export class rastreo implements OnDestroy, LiveHost {
 
   showToast(text: string): void {
     void this.toaster.show(text, TOAST_MS.map);
+  }
+
+  /** "Seguir" in the window: the camera keeps the window's vehicle centred; one vehicle at a time. */
+  seguir(): void {
+    const marker = this.shownMarker;
+    if (!marker || !this.map || this.ended) return;
+    const vehicle = this.shownVehicle();
+    // The window gives way to the chip: centred on its vehicle it would run past the map's top,
+    // under the chip. Closed as its "×" closes it, so later positions do not open it again.
+    this.htmlInfoWindow.close();
+    this.actinfo = undefined;
+    this.map.follow(marker);
+    this.siguiendo.set({ marker, placa: serverText(vehicle?.placa) || serverText(vehicle?.nombre) });
+  }
+
+  /** The chip's "×". */
+  dejarDeSeguir(): void {
+    this.map?.follow(undefined);
+    this.siguiendo.set(undefined);
+  }
+
+  /** "Estela": on draws from the next positions on; off drops every trail. */
+  toggleEstela(): void {
+    const on = !this.estela();
+    this.estela.set(on);
+    if (!on) this.dropTrails();
+  }
+
+  /** "Vehiculos": the list of the map's vehicles in a bottom sheet. */
+  async abrirLista(): Promise<void> {
+    if (this.sheet || this.ended) return;
+    this.refreshRows();
+    const source: VehicleListSource = { rows: this.filas, choose: (row) => this.elegirFila(row) };
+    const sheet = await this.modals.create({
+      component: VehicleSheet,
+      componentProps: { source },
+      breakpoints: SHEET.breakpoints,
+      initialBreakpoint: SHEET.initial,
+      // Below half the map stays in reach: no backdrop, the map answers taps and drags.
+      backdropBreakpoint: SHEET.initial,
+      cssClass: 'zv-vehiculos',
+      htmlAttributes: { 'aria-label': 'Vehiculos' },
+    });
+    if (this.ended) return;
+    this.sheet = sheet;
+    clearInterval(this.rowsTimer);
+    this.rowsTimer = setInterval(() => this.refreshRows(), ROWS_MS);
+    void sheet.onDidDismiss().then(() => {
+      if (this.sheet !== sheet) return;
+      this.sheet = undefined;
+      clearInterval(this.rowsTimer);
+    });
+    await sheet.present();
+    sheet.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE);
+  }
+
+  /** A row of the list: the sheet goes down, the map shows the vehicle close up with its window. */
+  elegirFila(row: VehicleRow): void {
+    const marker = this.dummyvehs[row.marker];
+    const at = this.placed[row.marker];
+    if (!marker || !at || !this.map || this.ended) return;
+    void this.sheet?.setCurrentBreakpoint(SHEET.lowest);
+    // The camera goes to this vehicle: a follow of another would take it straight away again.
+    if (this.siguiendo() && this.siguiendo()?.marker !== marker) this.dejarDeSeguir();
+    this.map.centerOn(marker.getPosition(), ROW_ZOOM);
+    this.htmlInfoWindow.close();
+    this.contenidoinfo(marker, at.item, at.carro);
+  }
+
+  /** Marker `index` was moved by a live position: its shade, and its trail while "Estela" is on. */
+  markerMoved(index: number, at: LatLng, posi: PositionRecord): void {
+    const marker = this.dummyvehs[index];
+    if (!marker || this.ended) return;
+    const now = Date.now();
+    marker.setFaded(isStale(posi, now));
+    if (this.estela()) marker.setTrail(this.trails.add(index, at, now));
+  }
+
+  private refreshRows(): void {
+    if (this.ended) return;
+    const now = Date.now();
+    // Plates do not change with positions: sorted again only when markers came.
+    if (this.plateOrder.length !== this.placed.length) {
+      const plates = this.placed.map((at, marker) => ({ marker, placa: serverText(this.vehicleAt(at.item, at.carro)?.placa) }));
+      this.plateOrder = byPlate(plates).map((p) => p.marker);
+    }
+    const rows = this.plateOrder.map((index) => {
+      const at = this.placed[index]!;
+      return vehicleRow(index, this.vehicleAt(at.item, at.carro), now, this.rowMemo);
+    });
+    this.filas.set(groupRows(rows));
+  }
+
+  /** Every so often: markers whose last report has grown over an hour old fade; trail points past ten minutes go. */
+  private refreshShades(): void {
+    if (this.ended) return;
+    const now = Date.now();
+    this.placed.forEach((at, index) => this.dummyvehs[index]?.setFaded(isStale(this.vehicleAt(at.item, at.carro)?.posi, now)));
+    for (const [index, points] of this.trails.prune(now)) this.dummyvehs[index]?.setTrail(points);
+  }
+
+  private dropTrails(): void {
+    for (const index of this.trails.markers()) this.dummyvehs[index]?.setTrail([]);
+    this.trails.clear();
   }
 
   private shownVehicle(): VehicleRecord | undefined {
@@ -209,6 +353,8 @@ export class rastreo implements OnDestroy, LiveHost {
     view.onMapClick(() => {
       this.actinfo = undefined;
     });
+    view.onFollowEnd(() => this.siguiendo.set(undefined));
+    this.shadesTimer = setInterval(() => this.refreshShades(), SHADES_MS);
     if (!(await this.gate.run('strict', TOAST_MS.map)) || this.ended) return;
     void this.db.getJson(USERDATA_KEY).then((data) => (this.data = data));
     const stored = await this.db.getJson(FLOTILLAS_KEY);
@@ -279,6 +425,8 @@ export class rastreo implements OnDestroy, LiveHost {
   private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {
     if (this.ended) return;
     const index = this.dummyvehs.push(marker) - 1;
+    this.placed[index] = { item, carro };
+    marker.setFaded(isStale(this.vehicleAt(item, carro)?.posi, Date.now()));
     // A vehicle without an IMEI has no room: its marker shows, but nothing binds or joins it.
     const key = this.live.bind(imei, { marker: index, item, carro });
     if (key !== undefined) this.rooms.add(key);

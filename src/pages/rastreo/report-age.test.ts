@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, msToNextSecond, reportAge } from './report-age';
+import { ageText, fixTimeMs, msToNextSecond, reportAge } from './report-age';
+import { serverTimeMs } from '../../providers/util.service';
 
 const S = 1000;
 const MIN = 60 * S;
@@ -51,5 +52,25 @@ describe('the age of a fix', () => {
     ['no time: once a second all the same', undefined, 1000],
   ])('the next turn of the age, %s', (_name, horaserver, ms) => {
     expect(msToNextSecond(horaserver, now)).toBe(ms);
+  });
+});
+
+describe('the quick reading of a fix time', () => {
+  it.each([
+    '2026-03-02T10:00:00.000Z',
+    '2026-12-28T23:59:59.999Z',
+    '2026-02-29T10:00:00.000Z',
+    '2026-02-30T10:00:00.000Z',
+    '2026-01-31T24:00:00.000Z',
+    '2026-03-02T10:00:00Z',
+    '2026-03-02T10:00:00.1234Z',
+    '2026-03-02T10:00:00.000+02:00',
+    '2026-03-02T10:00:00.000',
+    '20260302100000',
+    1_772_445_600_000,
+    '',
+    undefined,
+  ])('reads %s as the whole reading does', (t) => {
+    expect(fixTimeMs(t)).toBe(serverTimeMs(t));
   });
 });

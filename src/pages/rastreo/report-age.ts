@@ -2,6 +2,19 @@
 // whose connection is down sees the values grow old instead of taking them as live.
 import { serverTimeMs } from '../../providers/util.service';
 
+/** The server's usual form of a time, read natively when its day and hour cannot be out of range. */
+const USUAL_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/**
+ * `serverTimeMs`, quicker for the server's usual "YYYY-MM-DDTHH:mm:ss.sssZ" (days to the 28th,
+ * which every month has): the live map reads thousands of them a second. Anything else goes
+ * the whole way, so both always agree.
+ */
+export function fixTimeMs(t: unknown): number | undefined {
+  if (typeof t === 'string' && t.length === 24 && USUAL_TIME.test(t)) return Date.parse(t);
+  return serverTimeMs(t);
+}
+
 /** An age in its largest whole unit: "hace 12 s", "hace 5 min", "hace 3 h", "hace 2 d". */
 export function ageText(ms: number): string {
   // A server clock ahead of the phone's gives no age below zero.

@@ -134,6 +134,9 @@ export class ScriptedSocket implements ChannelSocket {
 export class FakeMarker implements MapMarker {
   readonly moves: LatLng[] = [];
   click: ((m: MapMarker) => void) | undefined;
+  faded = false;
+  /** The last trail given. */
+  trail: readonly LatLng[] = [];
   constructor(readonly options: MarkerOptions) {}
   get(name: string): unknown {
     return this.options.properties?.[name];
@@ -149,6 +152,12 @@ export class FakeMarker implements MapMarker {
     this.click = cb;
   }
   remove(): void {}
+  setFaded(faded: boolean): void {
+    this.faded = faded;
+  }
+  setTrail(points: readonly LatLng[]): void {
+    this.trail = points;
+  }
 }
 
 /**
@@ -200,6 +209,13 @@ export function fakeMapViews() {
     addPolyline: async (options: PolylineOptions) => void lines.push(options),
     fitBounds: (points: LatLng[]) => void fits.push(points),
     remove: () => void calls.push('remove'),
+    /** The marker followed now. */
+    followed: undefined as MapMarker | undefined,
+    follow: (m: MapMarker | undefined) => void (map.followed = m),
+    /** Ends a follow as the user's drag of the map does. */
+    followEnded: undefined as (() => void) | undefined,
+    onFollowEnd: (cb: () => void) => void (map.followEnded = cb),
+    centerOn: (position: LatLng, minZoom: number) => void calls.push(`center ${position.lat},${position.lng} zoom >= ${minZoom}`),
   };
   const views: MapViews = {
     createMapView: (element, options) => {
@@ -237,6 +253,8 @@ export interface ScreenWorld {
   pushes: Push[];
   /** The dialogs opened: their component's props and style class. */
   modals: { props: Record<string, unknown> | undefined; cssClass: unknown }[];
+  /** What became of each dialog, in the order opened: the sheet steps it was set to, and whether it was dismissed. */
+  modalStates: { breakpoints: number[]; dismissed: boolean }[];
   /** Called at each push, before it is recorded as done (to look at the store at that moment). */
   onPush?: (push: Push) => void;
   /** Makes the screen as navigation would, with the world's services. */
@@ -275,6 +293,7 @@ export async function screenWorld(): Promise<ScreenWorld> {
     toasts: [],
     pushes: [],
     modals: [],
+    modalStates: [],
     make: (screen, params) =>
       TestBed.runInInjectionContext(() => {
         const made = new screen();
@@ -311,7 +330,20 @@ export async function screenWorld(): Promise<ScreenWorld> {
   const modals = {
     create: async (opts: { componentProps?: Record<string, unknown>; cssClass?: unknown }) => {
       world.modals.push({ props: opts.componentProps, cssClass: opts.cssClass });
-      return { present: async () => undefined };
+      const modal = { breakpoints: [] as number[], dismissed: false };
+      world.modalStates.push(modal);
+      let dismissed = (): void => {};
+      const gone = new Promise<void>((resolve) => (dismissed = resolve));
+      return {
+        present: async () => undefined,
+        setCurrentBreakpoint: async (b: number) => void modal.breakpoints.push(b),
+        dismiss: async () => {
+          modal.dismissed = true;
+          dismissed();
+          return true;
+        },
+        onDidDismiss: () => gone.then(() => ({})),
+      };
     },
   };
   TestBed.configureTestingModule({

@@ -3,6 +3,10 @@ import type { Leaflet } from './leaflet-loader';
 import type { LeafletMarker, MarkerSprite } from './leaflet-marker';
 import type { PixelSize } from './map-view';
 import { isLabelIconUrl, labelIconDataUrl } from './label-icons';
+import { FADED_OPACITY, TRAIL_COLOR, TRAIL_WIDTH, trailPieces } from './trail-shades';
+
+/** Every line of a marker's trail carries this class. */
+export const TRAIL_CLASS = 'map-view-trail';
 
 /** Every marker's icon element carries this class; browser tests can find markers by it. */
 export const MARKER_CLASS = 'map-view-marker';
@@ -33,10 +37,31 @@ export function domSprite(lib: Leaflet, map: L.Map, marker: LeafletMarker, icons
     e.preventDefault();
     marker.clicked();
   });
+  let lines: L.Polyline[] = [];
+  const clearTrail = (): void => {
+    for (const line of lines) line.remove();
+    lines = [];
+  };
   return {
     // setLatLng only rewrites the icon's transform.
     move: (lat, lng) => void icon.setLatLng([lat, lng]),
-    remove: () => void icon.remove(),
+    remove: () => {
+      clearTrail();
+      icon.remove();
+    },
+    fade: (faded) => void icon.setOpacity(faded ? FADED_OPACITY : 1),
+    trail: (points) => {
+      clearTrail();
+      // In the overlay pane, under every marker; a tap goes through to the map.
+      lines = trailPieces(points).map((piece) =>
+        lib
+          .polyline(
+            piece.points.map((p) => [p.lat, p.lng] as [number, number]),
+            { color: TRAIL_COLOR, weight: TRAIL_WIDTH, opacity: piece.alpha, interactive: false, className: TRAIL_CLASS },
+          )
+          .addTo(map),
+      );
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import { OfflineBaseMap } from './base-map/offline-base-map';
 import { addShowAllControl, fitToMarkers } from './show-all';
 import { domSprite, MARKER_CLASS, type IconCache } from './dom-markers';
 import { MarkerGlide } from './glide';
+import { FollowCamera } from './follow-camera';
 import { createNaturalSizeReader, isPosition, LeafletMarker, type MarkerHost, type MarkerSprite } from './leaflet-marker';
 import { showMyLocation } from './my-location';
 import type {
@@ -73,11 +74,14 @@ export class LeafletMapView implements MapView {
   /** Markers announced by `expectMarkers`, until as many are on the map or one is removed. */
   private expected = 0;
   private readonly glide: MarkerGlide | undefined;
+  private camera: FollowCamera | undefined;
+  private readonly followEndCallbacks: (() => void)[] = [];
   /** Shared with the markers, which stop working once the map is gone. */
   private readonly host: MarkerHost & { removed: boolean } = {
     removed: false,
     markerRemoved: (marker) => {
       this.markers.delete(marker);
+      if (this.camera?.followed === marker) this.camera.stop(true);
       this.expected = 0;
       this.fitRenderer();
     },
@@ -226,6 +230,22 @@ export class LeafletMapView implements MapView {
     this.map.panTo([position.lat, position.lng], { animate: false });
   }
 
+  follow(marker: MapMarker | undefined): void {
+    if (!this.camera || this.host.removed) return;
+    if (marker instanceof LeafletMarker && this.markers.has(marker)) this.camera.follow(marker);
+    else this.camera.stop(false);
+  }
+
+  onFollowEnd(cb: () => void): void {
+    this.followEndCallbacks.push(cb);
+  }
+
+  centerOn(position: LatLng, minZoom: number): void {
+    const { map } = this;
+    if (this.host.removed || !map || !isPosition(position)) return;
+    map.setView([position.lat, position.lng], Math.max(map.getZoom(), minZoom), { animate: false });
+  }
+
   onMapClick(cb: (position: LatLng) => void): void {
     this.clickCallbacks.push(cb);
   }
@@ -237,6 +257,7 @@ export class LeafletMapView implements MapView {
     this.stopMyLocation?.();
     this.resizeObserver?.disconnect();
     this.glide?.dispose();
+    this.camera?.stop(false);
     this.canvas?.remove();
     this.canvas = undefined;
     this.markers.clear();
@@ -288,7 +309,15 @@ export class LeafletMapView implements MapView {
       return false;
     }
     this.baseMap = new OfflineBaseMap(lib, this.map);
-    if (this.options.showAllControl) addShowAllControl(lib, this.map, () => this.fitToMarkers());
+    this.camera = new FollowCamera(this.map);
+    this.camera.onEnd(() => this.followEndCallbacks.forEach((cb) => cb()));
+    if (this.options.showAllControl) {
+      // "Ver todos" is the user's too: it ends a follow.
+      addShowAllControl(lib, this.map, () => {
+        this.camera?.stop(true);
+        this.fitToMarkers();
+      });
+    }
     this.watchSize();
     this.applyType();
     this.applyTraffic();

@@ -2,11 +2,16 @@ import type * as L from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 import type { GlidingMarker } from './glide';
 import type { LatLng, MapMarker, PixelSize } from './map-view';
+import { appObserver } from '../observer';
 
 /** How a marker is shown: a DOM icon, or an entry of the canvas layer. Swapped as counts change. */
 export interface MarkerSprite {
   move(lat: number, lng: number): void;
   remove(): void;
+  /** Half opacity, or whole. */
+  fade(faded: boolean): void;
+  /** The line behind the marker, oldest point first; empty: none. */
+  trail(points: readonly LatLng[]): void;
 }
 
 /** What a marker needs of its map view. */
@@ -30,6 +35,8 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
   private readonly clicks: ((marker: MapMarker) => void)[] = [];
   private readonly moves = new Set<() => void>();
   private sprite: MarkerSprite | undefined;
+  private faded = false;
+  private trailPoints: readonly LatLng[] = [];
 
   constructor(
     /** The Leaflet module, for the info window to build its popup with. */
@@ -103,10 +110,26 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     for (const cb of this.clicks) cb(this);
   }
 
+  setFaded(faded: boolean): void {
+    if (this.isRemoved || faded === this.faded) return;
+    this.faded = faded;
+    this.sprite?.fade(faded);
+  }
+
+  setTrail(points: readonly LatLng[]): void {
+    if (this.isRemoved || (points.length === 0 && this.trailPoints.length === 0)) return;
+    this.trailPoints = points.filter(isPosition);
+    this.sprite?.trail(this.trailPoints);
+    appObserver()?.markerTrail?.(this.map.getContainer(), this.label, this.trailPoints.length);
+  }
+
   /** Shows the marker by `sprite` from now on, taking the one before off the map. */
   show(sprite: MarkerSprite): void {
     this.sprite?.remove();
     this.sprite = sprite;
+    // What the one before showed besides the picture goes with the marker.
+    if (this.faded) sprite.fade(true);
+    if (this.trailPoints.length > 0) sprite.trail(this.trailPoints);
   }
 
   remove(): void {

@@ -87,6 +87,13 @@ export interface MapMarker {
   onClick(cb: (marker: MapMarker) => void): void;
   /** Takes the marker off its map; later calls do nothing. */
   remove(): void;
+  /** Drawn at half opacity (e.g. a vehicle whose last report is old), or whole again. */
+  setFaded(faded: boolean): void;
+  /**
+   * A line behind the marker through `points`, oldest first, its oldest part faintest; an empty
+   * list takes it away.
+   */
+  setTrail(points: readonly LatLng[]): void;
 }
 
 /** A line on a map. */
@@ -155,6 +162,15 @@ export interface MapView {
   onUserDrag?(cb: () => void): void;
   /** Centres the camera on `position` at once, keeping the zoom. */
   panTo?(position: LatLng): void;
+  /**
+   * Keeps the camera centred on `marker` wherever its picture goes (gliding too), at whatever
+   * zoom the user picks: the zoom buttons and a pinch zoom about it. Undefined ends it.
+   */
+  follow(marker: MapMarker | undefined): void;
+  /** Calls `cb` when the user ends a follow: a drag of the map, or "Ver todos". */
+  onFollowEnd(cb: () => void): void;
+  /** Centres the camera on `position`, at `minZoom` or closer; nothing before the map has loaded. */
+  centerOn(position: LatLng, minZoom: number): void;
   /** Calls `cb` with the position of every tap or click on the map itself (not on a marker). */
   onMapClick(cb: (position: LatLng) => void): void;
   /** Ends the map: markers, lines, windows, layers and the position watch go with it. */

@@ -4,7 +4,8 @@
 // marker clicks to canvas-clicks.ts and what a watching bench or test is told to paint-reports.ts.
 import type * as L from 'leaflet';
 import type { Leaflet } from '../leaflet-loader';
-import type { PixelSize } from '../map-view';
+import type { LatLng, PixelSize } from '../map-view';
+import { LooksOnMap } from './looks-on-map';
 import { BadgeButtons } from './badge-buttons';
 import { CanvasClicks } from './canvas-clicks';
 import { ClusterBadges } from './cluster-badges';
@@ -28,6 +29,8 @@ import { SpriteRegistry, type Sprite } from './sprite-registry';
 export interface CanvasSprite {
   move(lat: number, lng: number): void;
   remove(): void;
+  fade(faded: boolean): void;
+  trail(points: readonly LatLng[]): void;
 }
 
 /** Thousands of markers drawn on one canvas: a move repaints a few boxes, not a pane of images. */
@@ -76,6 +79,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
   private readonly box = document.createElement('div');
   private readonly buffer: DoubleBuffer;
   private readonly sprites: SpriteRegistry;
+  private readonly looks: LooksOnMap;
   private readonly batcher: PaintBatcher;
   private readonly badges: ClusterBadges;
   /** The badges as buttons over their discs, for the keyboard and screen readers. */
@@ -94,16 +98,15 @@ class CanvasMarkerLayer implements CanvasMarkers {
   ) {
     this.badges = new ClusterBadges(map);
     this.reports = PaintReports.forMap(map.getContainer());
-    this.sprites = new SpriteRegistry(
-      (lat, lng, zoom) => map.project([lat, lng], zoom),
-      (url, picture) => this.batcher.sendPicture(url, picture),
-    );
+    const project = (lat: number, lng: number, zoom: number): L.Point => map.project([lat, lng], zoom);
+    this.sprites = new SpriteRegistry(project, (url, picture) => this.batcher.sendPicture(url, picture));
+    this.looks = new LooksOnMap(project, () => this.batcher.queue());
     // Clicks are hit-tested from the map container (canvas-clicks.ts).
     this.box.style.pointerEvents = 'none';
     this.box.className = 'map-view-marker-layer';
     this.buffer = new DoubleBuffer(this.box, canvases);
     this.buttons = new BadgeButtons(this.box, () => map.getContainer().focus());
-    this.batcher = new PaintBatcher(this.sprites, this.buffer, () => this.viewNow(), this.reports);
+    this.batcher = new PaintBatcher(this.sprites, this.buffer, () => this.viewNow(), this.reports, this.looks);
     const place = (bounds: L.Bounds, zoom: number): void => this.place(lib, bounds, zoom);
     const container = (): HTMLElement => this.box;
     const Renderer = lib.Renderer as unknown as RendererClass;
@@ -138,6 +141,14 @@ class CanvasMarkerLayer implements CanvasMarkers {
     return {
       move: (la, ln) => this.move(sprite, la, ln),
       remove: () => this.drop(sprite),
+      fade: (faded) => {
+        this.looks.fade(sprite.id, faded);
+        this.batcher.queue();
+      },
+      trail: (points) => {
+        this.looks.trail(sprite.id, points);
+        this.batcher.queue();
+      },
     };
   }
 
@@ -147,6 +158,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.clicks?.remove();
     this.layer.remove();
     this.batcher.close();
+    this.looks.close();
     this.sprites.clear();
     this.clearBadges();
   }
@@ -196,6 +208,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
   }
 
   private drop(sprite: Sprite): void {
+    this.looks.drop(sprite.id);
     if (this.sprites.drop(sprite)) this.batcher.queue();
   }
 

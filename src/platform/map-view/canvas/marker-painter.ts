@@ -1,6 +1,7 @@
 // Paints the canvas layer's markers. It is given finished icon boxes (the map side projects and
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
 import { GROUP_RADIUS_PX, badgeBox, type Badge, type GroupChange, type GroupMove, type GroupPoint } from './clusters';
+import { MarkerLooks } from './marker-looks';
 import { sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
@@ -44,8 +45,21 @@ export class MarkerPainter {
   /** Badges of grouped markers, painted over the markers; new ones wait for the next paint. */
   private badges: { badge: Badge; box: Box }[] = [];
   private newBadges: Box[] = [];
+  /** Faded markers and trails (marker-looks.ts). */
+  private readonly looks = new MarkerLooks();
+  private readonly drawn = (id: number): boolean => this.byId.get(id)?.hidden === false;
 
   constructor(private ctx: PaintContext) {}
+
+  /** Markers faded or whole again ("fade"): repainted where they stand. */
+  fade(list: readonly number[]): void {
+    this.looks.setFaded(list, (id) => this.byId.get(id)?.shown);
+  }
+
+  /** Markers' new trails ("trails"). */
+  trails(list: readonly number[]): void {
+    this.looks.setTrails(list);
+  }
 
   /** A decoded icon; markers showing it appear in the next paint. */
   setPicture(id: number, bitmap: CanvasImageSource): void {
@@ -98,6 +112,7 @@ export class MarkerPainter {
     if (!m) return;
     if (this.inGroupView(m.box)) this.groupFull = true;
     this.byId.delete(id);
+    this.looks.drop(id);
     m.removed = true;
     if (m.shown) this.cleared.push(m.shown);
     // Compacted in one pass once many are gone, so removing thousands stays linear.
@@ -142,6 +157,7 @@ export class MarkerPainter {
       const m = this.byId.get(id);
       if (!m) continue;
       m.hidden = true;
+      this.looks.touch(id);
       if (m.shown) this.cleared.push(m.shown);
       m.shown = undefined;
     }
@@ -149,6 +165,7 @@ export class MarkerPainter {
       const m = this.byId.get(id);
       if (!m) continue;
       m.hidden = false;
+      this.looks.touch(id);
       this.changed(m);
     }
     for (const old of this.badges) this.cleared.push(old.box);
@@ -172,12 +189,13 @@ export class MarkerPainter {
 
   /** Whether a paint has anything to do. */
   get dirty(): boolean {
-    return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0;
+    return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0 || this.looks.changed;
   }
 
   paint(): void {
     const { left, top, width, height, ratio } = this.frame;
-    const dirty = this.full ? [] : merge(this.dirtyAreas());
+    const looks = this.looks.takeDirty();
+    const dirty = this.full ? [] : merge(this.dirtyAreas().concat(looks));
     const whole = this.full || dirty.length > PARTIAL_MAX;
     for (const m of this.queue) m.queued = false;
     this.queue = [];
@@ -216,9 +234,13 @@ export class MarkerPainter {
         ctx.clip();
       }
       ctx.clearRect(a[0], a[1], a[2], a[3]);
+      this.looks.paintTrails(ctx, a, this.drawn);
       for (const m of lists[i]!) {
         const b = m.box!;
+        const alpha = this.looks.alpha(m.point.id);
+        if (alpha !== 1) ctx.globalAlpha = alpha;
         ctx.drawImage(this.pictures.get(m.picture)!, b[0], b[1], b[2], b[3]);
+        if (alpha !== 1) ctx.globalAlpha = 1;
         m.shown = b;
       }
       for (const { badge, box } of this.badges) if (whole || overlaps(a, box)) paintBadge(ctx, badge, box);

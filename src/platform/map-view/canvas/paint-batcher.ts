@@ -4,6 +4,7 @@
 import { takeIconPixels } from '../icon-pixels';
 import { isLabelIconUrl } from '../label-icons';
 import type { DoubleBuffer, LayerView } from './double-buffer';
+import type { LooksOnMap } from './looks-on-map';
 import type { Frame } from './paint-protocol';
 import type { PaintReports } from './paint-reports';
 import type { PaintEnd } from './painter-link';
@@ -24,6 +25,8 @@ export class PaintBatcher {
     private readonly buffer: DoubleBuffer,
     private readonly view: ViewNow,
     private readonly reports: PaintReports | undefined,
+    /** Faded markers and trails, sent after each batch. */
+    private readonly looks?: LooksOnMap,
   ) {}
 
   /** The painter to send to; asked for its reports when the app is watched. */
@@ -43,6 +46,7 @@ export class PaintBatcher {
     for (const [url, picture] of this.sprites.allPictures) this.pictureByUrl(url, picture);
     this.sprites.showAll();
     end.post({ op: 'batch', ...this.sprites.everything() });
+    this.looks?.everything();
     this.send();
   }
 
@@ -86,6 +90,7 @@ export class PaintBatcher {
     const reports = this.reports;
     if (batch) end.post(reports ? { op: 'batch', ...batch, postedAt: reports.batchPosted() } : { op: 'batch', ...batch });
     else reports?.nothingPosted();
+    for (const message of this.looks?.take(this.sprites.zoomLevel) ?? []) end.post(message);
     if (this.buffer.due) {
       const { frame, zoom, group } = this.view();
       const view: LayerView = { frame, zoom };

@@ -31,6 +31,13 @@ export type ToPainter =
    * markers whose icons would overlap at that zoom are painted as badges (see clusters.ts).
    */
   | { op: 'place'; frame: Frame; seq: number; group?: { zoom: number } }
+  /** Markers drawn faded or whole again: [id, 1 or 0]*. */
+  | { op: 'fade'; list: number[] }
+  /**
+   * Markers' trails: [id, dropped, n, then n points x, y in world pixels of the current zoom]*: the
+   * points dropped from the trail's start and the n added at its end; dropped -1: the n are the whole trail.
+   */
+  | { op: 'trails'; list: number[] }
   /** A bench or a test watches the map side: answer with "painted" and "frame" from now on. */
   | { op: 'observe' }
   | { op: 'close' };

@@ -102,6 +102,12 @@ export class PaintServer {
         this.groupDue = true;
         break;
       }
+      case 'fade':
+        this.painter.fade(msg.list);
+        break;
+      case 'trails':
+        this.painter.trails(msg.list);
+        break;
       case 'observe':
         this.observed = true;
         return;
