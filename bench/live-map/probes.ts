@@ -30,6 +30,9 @@ export interface Snapshot {
   paintedMs: number | undefined;
   /** performance.now() when every marker was painted. */
   paintedAt: number | undefined;
+  /** Markers standing on their own in the last view the painter drew, and the badges of its grouping. */
+  inView: number | undefined;
+  badges: number;
 }
 
 interface Probes {
@@ -78,6 +81,8 @@ export function snapshotApp(from: readonly [latencies: number, pixels: number] |
     placedMs: s.placedMs === undefined ? undefined : s.placedMs - start,
     paintedMs: s.paintedMs === undefined ? undefined : s.paintedMs - start,
     paintedAt: s.paintedMs,
+    inView: s.inView,
+    badges: s.badges,
   };
 }
 
@@ -106,6 +111,8 @@ export async function snapshotBaseline(from: readonly [latencies: number, pixels
     placedMs: undefined,
     paintedMs: undefined,
     paintedAt: undefined,
+    inView: undefined,
+    badges: 0,
   };
 }
 

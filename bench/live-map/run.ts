@@ -2,6 +2,8 @@
 // (N vehicles, each pushing once a second), next to a baseline page that only receives the same
 // stream with socket.io-client, with and without 4x CPU throttling. Prints one table.
 // Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--dpr 1,2.625] [--zoom 7,13] [--seconds 20]
+//      [--visit first,return]  (the app's first opening in a fresh profile, its service worker installing; and a
+//                               returning user's, opened again once the worker has installed and settled)
 //      [--skip-build] [--www DIR]
 //      [--ports APP,API,PLATFORM]  (default 8221,3127,3128)
 //      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json, and of the tap on
@@ -36,6 +38,11 @@ const RATIOS = option('dpr', '1,2.625').split(',').map(Number);
 /** The map opens at zoom 7; each listed zoom (ascending, from 7) gets its own window of updates. */
 const START_ZOOM = 7;
 const ZOOMS = option('zoom', '7,13').split(',').map(Number);
+/** Past the opening zoom the map is first dragged so that this town (the load mode's first) is at its centre. */
+const TOWN = { lat: 14.0723, lng: -87.1921 };
+const CAMERA = { lat: 14.909071, lng: -87.085531 };
+type Visit = 'first' | 'return';
+const VISITS = option('visit', 'first,return').split(',') as Visit[];
 const WWW = option('www', join(tmpdir(), 'www-bench-live'));
 const SITE = join(WWW, 'browser');
 /** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
@@ -56,6 +63,10 @@ interface Row {
   dpr: number;
   zoom: number | undefined;
   page: 'live map' | 'baseline';
+  visit: Visit | undefined;
+  /** Markers on screen on their own, and badges, in the view measured (as the painter last drew it). */
+  inView: number | undefined;
+  badges: number | undefined;
   recvPerS: number;
   appliedPerS: number | undefined;
   /** Numbered positions that never reached the screen and were not overtaken by a newer one. */
@@ -91,8 +102,9 @@ function buildBaseline(): Promise<void> {
   return bundleBaselinePage(join(here, 'baseline.ts'), join(SITE, '__baseline'));
 }
 
-async function openPage(cpu: number, dpr = 1): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
+async function openPage(cpu: number, dpr = 1, visit?: Visit): Promise<{ browser: Browser; page: Page; cdp: CDPSession; errors: string[] }> {
   const { browser, page, errors } = await openBenchPage(dpr);
+  if (visit === 'return') await openedBefore(page);
   await page.addInitScript(installProbes);
   // The live map's counters, on `__liveStats` (bench/observers/live-stats.ts).
   await attachToApp(page, 'live-stats');
@@ -106,6 +118,48 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return { heapMb: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes') };
+}
+
+/**
+ * A returning user: the app opened once before in this profile, its service worker installed and
+ * settled with every asset cached; the bench then opens it again (`tickAll`).
+ */
+async function openedBefore(page: Page): Promise<void> {
+  await page.goto(`http://localhost:${APP_PORT}/`);
+  await page.locator('page-home ion-title').waitFor({ timeout: 60_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 600; i++) {
+      const state = await fetch('/ngsw/state').then((r) => r.text());
+      const idle = /Task queue:\n(?! \* )/.test(state);
+      if (navigator.serviceWorker.controller && !/Latest manifest hash: none/.test(state) && idle) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the service worker did not settle');
+  });
+}
+
+/** World pixels of a position at `zoom` (Web Mercator, as the map projects it). */
+function worldPixel(lat: number, lng: number, zoom: number): [number, number] {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * size, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size];
+}
+
+/** Drags the map, as a finger would, so that the town comes to the centre of the map at the opening zoom. */
+async function dragToTown(page: Page): Promise<void> {
+  const box = await page.locator('page-rastreo #map_canvas').boundingBox();
+  if (!box) throw new Error('the live map is not on screen');
+  const [tx, ty] = worldPixel(TOWN.lat, TOWN.lng, START_ZOOM);
+  const [cx, cy] = worldPixel(CAMERA.lat, CAMERA.lng, START_ZOOM);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - (tx - cx), y - (ty - cy), { steps: 20 });
+  // Held still before letting go: no fling carries the map further.
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
 }
 
 /** Logs in as the demo user and ticks every vehicle of the load fleet on the fleet selection. */
@@ -144,8 +198,8 @@ async function watch(browser: Browser, page: Page, cdp: CDPSession, name: string
 const stats = (page: Page) => page.evaluate(() => (globalThis as { __liveStats?: LiveStats }).__liveStats);
 
 /** One browser per N and pixel ratio: the map opened at zoom 7, then a window of updates per zoom. */
-async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number): Promise<Row[]> {
-  const { browser, page, cdp, errors } = await openPage(1, dpr);
+async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number, visit: Visit): Promise<Row[]> {
+  const { browser, page, cdp, errors } = await openPage(1, dpr, visit);
   const cpuNow = await browserRendererCpu(browser);
   try {
     await tickAll(page);
@@ -178,18 +232,22 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number)
     const rows: Row[] = [];
     let zoom = START_ZOOM;
     for (const target of ZOOMS) {
+      if (zoom === START_ZOOM && target > START_ZOOM) await dragToTown(page);
       for (; zoom < target; zoom++) {
         await page.getByRole('button', { name: 'Acercar' }).click();
         await page.waitForTimeout(400);
       }
       await page.waitForTimeout(1500);
       const s0 = await page.evaluate(snapshotApp, null);
+      // A view over the town: markers of their own on screen, moving, not only badges or an empty map.
+      if (zoom > START_ZOOM && !s0.inView) throw new Error(`no marker on screen at zoom ${zoom} (${s0.badges} badges)`);
       const c0 = await cpuNow();
       await watch(browser, page, cdp, `${n}-${cpu}x-${dpr}-z${zoom}`);
       const c1 = await cpuNow();
       const s1 = await page.evaluate(snapshotApp, [s0.latencyCount, s0.pixelCount] as const);
       const mem = await memory(cdp);
-      rows.push({ ...row(n, cpu, dpr, zoom, 'live map', s0, s1, mem, busiestRenderer(c0, c1, (s1.t - s0.t) / 1000)), ...open });
+      const cpuUse = busiestRenderer(c0, c1, (s1.t - s0.t) / 1000);
+      rows.push({ ...row(n, cpu, dpr, zoom, 'live map', s0, s1, mem, cpuUse), ...open, visit, inView: s1.inView, badges: s1.badges });
     }
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
     return rows;
@@ -247,6 +305,9 @@ function row(
     dpr,
     zoom,
     page,
+    visit: undefined,
+    inView: undefined,
+    badges: undefined,
     recvPerS: (s1.received - s0.received) / seconds,
     appliedPerS: applied === undefined ? undefined : applied / seconds,
     lost: app ? s1.seqGaps - s0.seqGaps - (s1.coalescedQueued - s0.coalescedQueued) : undefined,
@@ -288,6 +349,8 @@ function print(rows: Row[]): void {
     ['page', (r) => r.page],
     ['dpr', (r) => (r.page === 'baseline' ? '-' : String(r.dpr))],
     ['zoom', (r) => f(r.zoom)],
+    ['visit', (r) => r.visit ?? '-'],
+    ['in view', (r) => (r.page === 'baseline' ? '-' : `${f(r.inView)}+${f(r.badges)}`)],
     ['recv/s', (r) => f(r.recvPerS)],
     ['applied/s', (r) => f(r.appliedPerS)],
     ['lost', (r) => f(r.lost)],
@@ -318,6 +381,9 @@ function print(rows: Row[]): void {
   console.log(`(${SECONDS} s per row while updates flow; each vehicle pushes once a second. pixel = server SendTime to the painter's`);
   console.log(' frame that showed the move (the baseline: to its receive); queued = to the move handed to the markers. lost = numbered');
   console.log(' positions that never reached the screen, not counting those overtaken by a newer one of the vehicle (coalesced).');
+  console.log(" visit: first = the app's first opening in a fresh profile (its service worker installing), return = opened");
+  console.log(' again once the worker has settled. in view = markers on screen on their own + badges, as the painter last');
+  console.log(' drew the view; past zoom 7 the map is first dragged over Tegucigalpa.');
   console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
   console.log(' "Rastrear" to every marker painted. Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
   console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");
@@ -334,7 +400,7 @@ try {
       const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
       try {
         for (const cpu of CPU_RATES) {
-          for (const dpr of RATIOS) rows.push(...(await measureApp(demo, n, cpu, dpr)));
+          for (const dpr of RATIOS) for (const visit of VISITS) rows.push(...(await measureApp(demo, n, cpu, dpr, visit)));
           rows.push(await measureBaseline(demo, n, cpu));
           console.error(`done: N=${n} cpu=${cpu}x`);
         }

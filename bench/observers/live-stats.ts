@@ -39,6 +39,9 @@ export interface LiveStats {
   placeStartMs: number | undefined;
   placedMs: number | undefined;
   paintedMs: number | undefined;
+  /** Markers standing on their own in the last view painted (a pan or zoom), and the badges of the latest grouping. */
+  inView: number | undefined;
+  badges: number;
 }
 
 export class LiveStatsProbe implements AppObserver {
@@ -60,6 +63,8 @@ export class LiveStatsProbe implements AppObserver {
     placeStartMs: undefined,
     placedMs: undefined,
     paintedMs: undefined,
+    inView: undefined,
+    badges: 0,
   };
 
   /** Per vehicle, the `seq` of its last applied position. */
@@ -123,6 +128,14 @@ export class LiveStatsProbe implements AppObserver {
     if (!this.paintAwaited || markers < this.stats.markersPlaced) return;
     this.paintAwaited = false;
     this.stats.paintedMs = performance.now();
+  }
+
+  markersInView(_map: HTMLElement, markers: number): void {
+    this.stats.inView = markers;
+  }
+
+  markerGroups(_map: HTMLElement, groups: { badges: readonly unknown[] } | undefined): void {
+    this.stats.badges = groups?.badges.length ?? 0;
   }
 
   /** A painter frame showed every move applied before `postedAt`; of a vehicle's, only the last. */

@@ -177,6 +177,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
         this.reports?.groups(message.zoom, this.showBadges(message.zoom, message.badges));
         return;
       case 'placed':
+        if (message.inView !== undefined) this.reports?.inView(message.inView);
         if (this.buffer.placed(message.seq) && this.buffer.waiting) this.batcher.send();
         return;
       case 'frame':

@@ -44,6 +44,8 @@ export class MarkerPainter {
   /** Badges of grouped markers, painted over the markers; new ones wait for the next paint. */
   private badges: { badge: Badge; box: Box }[] = [];
   private newBadges: Box[] = [];
+  /** Markers drawn on their own (not in a badge) in the frame at the last full paint. */
+  private inFrame = 0;
 
   constructor(private ctx: PaintContext) {}
 
@@ -170,6 +172,11 @@ export class MarkerPainter {
     return n;
   }
 
+  /** Markers standing on their own in the frame, as of the last full paint. */
+  get inView(): number {
+    return this.inFrame;
+  }
+
   /** Whether a paint has anything to do. */
   get dirty(): boolean {
     return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0;
@@ -207,6 +214,7 @@ export class MarkerPainter {
       }
       for (let i = 0; i < areas.length; i++) if (overlaps(areas[i]!, b)) lists[i]!.push(m);
     }
+    if (whole) this.inFrame = lists[0]!.length;
     for (let i = 0; i < areas.length; i++) {
       const a = areas[i]!;
       if (!whole) {

@@ -40,8 +40,11 @@ export type FromPainter =
   | { kind: 'pictures'; sizes: number[] }
   /** Observed only: after a paint that followed new markers or icons, how many markers have an icon on the map now. */
   | { kind: 'painted'; markers: number }
-  /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
-  | { kind: 'placed'; seq: number }
+  /**
+   * The view of that "place" is painted, on the canvas that was hidden: show it now. Observed
+   * only: `inView`, the markers that stand on their own in it (not in badges).
+   */
+  | { kind: 'placed'; seq: number; inView?: number }
   /**
    * Observed only: the frame that brought the picture up to date with every batch up to the one
    * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`).

@@ -64,6 +64,11 @@ export class PaintReports {
     this.observer.markersPainted?.(this.map, markers);
   }
 
+  /** A new view is painted, with `markers` standing in it on their own. */
+  inView(markers: number): void {
+    this.observer.markersInView?.(this.map, markers);
+  }
+
   /** The painter's latest grouping at `zoom` (NaN: none). */
   groups(zoom: number, badges: readonly Badge[]): void {
     this.observer.markerGroups?.(this.map, Number.isNaN(zoom) ? undefined : { zoom, badges });

@@ -134,7 +134,13 @@ export class PaintServer {
       const placed = this.placeSeq;
       this.placeSeq = undefined;
       // Told a frame later: by then the canvas's new picture has left for the screen.
-      if (placed !== undefined) this.env.nextFrame(() => this.closed || this.env.reply({ kind: 'placed', seq: placed }));
+      if (placed !== undefined) {
+        const inView = this.observed ? this.painter.inView : undefined;
+        this.env.nextFrame(
+          () =>
+            this.closed || this.env.reply(inView === undefined ? { kind: 'placed', seq: placed } : { kind: 'placed', seq: placed, inView }),
+        );
+      }
       if (this.reportDue) {
         this.reportDue = false;
         this.env.reply({ kind: 'painted', markers: this.painter.shown() });
