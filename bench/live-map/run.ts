@@ -84,6 +84,9 @@ interface Row {
   longestTask: number;
   /** From the tap on "Rastrear": to every marker painted, and the long tasks until then. */
   tapToPaintedMs: number | undefined;
+  /** From the tap: to the live map asking for its first marker, and to the last one created. */
+  tapToPlacingMs: number | undefined;
+  tapToPlacedMs: number | undefined;
   openLongTasks: number | undefined;
   openLongestTask: number | undefined;
   heapMb: number;
@@ -224,6 +227,8 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number,
     const openTasks = opened.longTasks.filter(([start]) => start >= tapAt && start <= opened.paintedAt!).map(([, d]) => d);
     const open = {
       tapToPaintedMs: opened.paintedAt! - tapAt,
+      tapToPlacingMs: opened.paintedAt! - opened.paintedMs! - tapAt,
+      tapToPlacedMs: opened.paintedAt! - opened.paintedMs! + opened.placedMs! - tapAt,
       openLongTasks: openTasks.length,
       openLongestTask: openTasks.length ? Math.max(...openTasks) : 0,
     };
@@ -321,6 +326,8 @@ function row(
     longTasks: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
     tapToPaintedMs: undefined,
+    tapToPlacingMs: undefined,
+    tapToPlacedMs: undefined,
     openLongTasks: undefined,
     openLongestTask: undefined,
     heapMb: mem.heapMb,
@@ -363,6 +370,8 @@ function print(rows: Row[]): void {
     ['page fps', (r) => f(r.fps, 1)],
     ['long tasks', (r) => String(r.longTasks)],
     ['longest ms', (r) => f(r.longestTask)],
+    ['tap→placing ms', (r) => f(r.tapToPlacingMs)],
+    ['tap→placed ms', (r) => f(r.tapToPlacedMs)],
     ['tap→painted ms', (r) => f(r.tapToPaintedMs)],
     ['open long tasks', (r) => f(r.openLongTasks)],
     ['open longest ms', (r) => f(r.openLongestTask)],
@@ -385,7 +394,8 @@ function print(rows: Row[]): void {
   console.log(' again once the worker has settled. in view = markers on screen on their own + badges, as the painter last');
   console.log(' drew the view; past zoom 7 the map is first dragged over Tegucigalpa.');
   console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
-  console.log(' "Rastrear" to every marker painted. Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
+  console.log(' "Rastrear" to every marker painted (tap→placing: to the first marker asked for; tap→placed: to the last one made).');
+  console.log(' Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
   console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");
   console.log(" it the main thread reads about 80 % whatever it does, the throttler's own; each worker % = the workers that spent");
   console.log(" at least 0.5 %, busiest first; workers / baseline = the app's workers' CPU over the baseline's worker's)");

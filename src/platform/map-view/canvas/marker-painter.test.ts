@@ -180,4 +180,34 @@ describe('MarkerPainter', () => {
       ['drawImage', 'B', 1210, 2110, 20, 20],
     ]);
   });
+
+  it('draws an icon to be drawn when painted only for markers in view, once, and again only after 2,048 others', () => {
+    const { ctx, calls } = recordingContext();
+    const painter = new MarkerPainter(ctx);
+    const drawnFor: number[] = [];
+    const later = (id: number) => () => (drawnFor.push(id), icon(`L${id}`));
+    painter.place({ left: 0, top: 0, width: 100, height: 100, ratio: 1 });
+    for (let id = 1; id <= 2050; id++) {
+      painter.setPictureDrawn(id, later(id));
+      // Marker 1 in view, the others beside it, out of view until the view moves over them.
+      painter.add(id, id, [id === 1 ? 10 : 1000 + id * 30, 10, 20, 20]);
+    }
+    painter.paint();
+    expect(drawnFor).toStrictEqual([1]);
+    expect(areas(calls)).toStrictEqual([{ clip: 'whole', draws: ['L1@10,10,20,20'] }]);
+    painter.move(1, [40, 10, 20, 20]);
+    painter.paint();
+    expect(drawnFor).toStrictEqual([1]);
+    // Every other icon drawn once, in views of their own: the first drawn is let go and drawn again.
+    for (let id = 2; id <= 2050; id++) {
+      painter.place({ left: 1000 + id * 30, top: 0, width: 20, height: 100, ratio: 1 });
+      painter.paint();
+    }
+    expect(drawnFor.length).toBe(2050);
+    painter.place({ left: 0, top: 0, width: 100, height: 100, ratio: 1 });
+    calls.length = 0;
+    painter.paint();
+    expect(drawnFor.slice(-1)).toStrictEqual([1]);
+    expect(areas(calls)).toStrictEqual([{ clip: 'whole', draws: ['L1@40,10,20,20'] }]);
+  });
 });

@@ -27,6 +27,12 @@ export const GROUP_MARGIN_PX = GROUP_RADIUS_PX;
 const PARTIAL_MAX = 64;
 
 /**
+ * Icons drawn when first painted keep their pixels for this many of the latest drawn: far more
+ * than a screen shows at once, far fewer than thousands of vehicles' labels.
+ */
+const DRAWN_KEPT = 2048;
+
+/**
  * Paints markers in creation order (later on top, as DOM markers stack) and repaints only what
  * changed: the boxes a moved marker left and entered, joined where they overlap, each cleared
  * and painted again with every icon that touches it, in one pass over the markers.
@@ -35,6 +41,9 @@ export class MarkerPainter {
   private markers: Painted[] = [];
   private readonly byId = new Map<number, Painted>();
   private readonly pictures = new Map<number, CanvasImageSource>();
+  /** Icons drawn only when a marker showing one is painted, and the pixels of the latest drawn. */
+  private readonly drawLater = new Map<number, () => CanvasImageSource | undefined>();
+  private readonly drawn = new Map<number, CanvasImageSource>();
   private removedCount = 0;
   private queue: Painted[] = [];
   /** Boxes of removed markers still on the canvas. */
@@ -53,6 +62,28 @@ export class MarkerPainter {
   setPicture(id: number, bitmap: CanvasImageSource): void {
     this.pictures.set(id, bitmap);
     this.full = true;
+  }
+
+  /** An icon whose pixels `draw` makes when a marker showing it is first painted; such markers appear in the next paint. */
+  setPictureDrawn(id: number, draw: () => CanvasImageSource | undefined): void {
+    this.drawLater.set(id, draw);
+    this.full = true;
+  }
+
+  private hasPicture(id: number): boolean {
+    return this.pictures.has(id) || this.drawLater.has(id);
+  }
+
+  /** The icon's pixels, drawn now if they were to be drawn when needed. */
+  private image(id: number): CanvasImageSource | undefined {
+    const known = this.pictures.get(id) ?? this.drawn.get(id);
+    if (known) return known;
+    const made = this.drawLater.get(id)?.();
+    if (!made) return undefined;
+    this.drawn.set(id, made);
+    // The oldest drawn go first; one still on screen is drawn again when next painted.
+    if (this.drawn.size > DRAWN_KEPT) this.drawn.delete(this.drawn.keys().next().value!);
+    return made;
   }
 
   /** Whether the map groups markers: only then are the moves where the grouping looks kept for it. */
@@ -82,7 +113,7 @@ export class MarkerPainter {
     const inside = this.inGroupView(box);
     if (this.grouping && (was || inside)) {
       const [x, y] = box ? standsOn(box) : [0, 0];
-      this.groupMoves.push({ id, x, y, inside: inside && this.pictures.has(m.picture) });
+      this.groupMoves.push({ id, x, y, inside: inside && this.hasPicture(m.picture) });
     }
     this.changed(m);
   }
@@ -128,7 +159,7 @@ export class MarkerPainter {
     const points: GroupPoint[] = [];
     for (const m of this.byId.values()) {
       const b = m.box;
-      if (!b || !this.pictures.has(m.picture)) continue;
+      if (!b || !this.hasPicture(m.picture)) continue;
       const [x, y] = standsOn(b);
       if (x < left - margin || x > left + width + margin || y < top - margin || y > top + height + margin) continue;
       m.point.x = x;
@@ -168,7 +199,7 @@ export class MarkerPainter {
   /** Markers with an icon and a place: those a full paint shows (when in the frame). */
   shown(): number {
     let n = 0;
-    for (const m of this.markers) if (!m.removed && m.box && this.pictures.has(m.picture)) n++;
+    for (const m of this.markers) if (!m.removed && m.box && this.hasPicture(m.picture)) n++;
     return n;
   }
 
@@ -207,7 +238,7 @@ export class MarkerPainter {
     const lists: Painted[][] = areas.map(() => []);
     for (const m of this.markers) {
       const b = m.box;
-      if (m.removed || m.hidden || !b || !this.pictures.has(m.picture)) continue;
+      if (m.removed || m.hidden || !b || !this.hasPicture(m.picture)) continue;
       if (b[0] > left + width || b[1] > top + height || b[0] + b[2] < left || b[1] + b[3] < top) {
         m.shown = undefined;
         continue;
@@ -226,7 +257,8 @@ export class MarkerPainter {
       ctx.clearRect(a[0], a[1], a[2], a[3]);
       for (const m of lists[i]!) {
         const b = m.box!;
-        ctx.drawImage(this.pictures.get(m.picture)!, b[0], b[1], b[2], b[3]);
+        const image = this.image(m.picture);
+        if (image) ctx.drawImage(image, b[0], b[1], b[2], b[3]);
         m.shown = b;
       }
       for (const { badge, box } of this.badges) if (whole || overlaps(a, box)) paintBadge(ctx, badge, box);
@@ -245,7 +277,7 @@ export class MarkerPainter {
     for (const m of this.queue) {
       if (m.removed || m.hidden || sameBox(m.box, m.shown)) continue;
       if (m.shown) rects.push(m.shown);
-      if (m.box && this.pictures.has(m.picture)) rects.push(m.box);
+      if (m.box && this.hasPicture(m.picture)) rects.push(m.box);
     }
     return rects;
   }

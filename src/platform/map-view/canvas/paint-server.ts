@@ -6,7 +6,7 @@
 import { MarkerGroups, writeBadges } from './clusters';
 import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
 import { epochNow, readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
-import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
+import { isLabelIconUrl, labelIconBitmap, labelIconPicture } from '../label-icons';
 
 /** A canvas to paint on: its size (set here, which clears it) and its context. */
 export interface PaintTarget {
@@ -54,17 +54,20 @@ export class PaintServer {
       case 'pictures': {
         // Decoded together and shown in one paint: thousands of icons arriving one by one would
         // each ask for a full repaint of every marker.
+        // Labels are drawn when first painted: of thousands, few are ever on screen at once.
         const list = msg.list;
-        void Promise.all(list.map(([, url]) => this.env.decode(url))).then((bitmaps) => {
-          if (this.closed) return bitmaps.forEach((b) => b?.close());
+        const decoded = list.map(([, url]) => (isLabelIconUrl(url) ? labelIconPicture(url) : undefined) ?? this.env.decode(url));
+        void Promise.all(decoded).then((pictures) => {
+          if (this.closed) return pictures.forEach((p) => p && 'close' in p && p.close());
           const sizes: number[] = [];
-          bitmaps.forEach((bitmap, i) => {
+          pictures.forEach((picture, i) => {
             const id = list[i]![0];
-            if (bitmap) {
-              this.bitmaps.push(bitmap);
-              this.painter.setPicture(id, bitmap);
+            if (picture && 'draw' in picture) this.painter.setPictureDrawn(id, picture.draw);
+            else if (picture) {
+              this.bitmaps.push(picture);
+              this.painter.setPicture(id, picture);
             }
-            sizes.push(id, bitmap?.width ?? 0, bitmap?.height ?? 0);
+            sizes.push(id, picture?.width ?? 0, picture?.height ?? 0);
           });
           this.reportDue = this.observed;
           this.groupDue = true;
