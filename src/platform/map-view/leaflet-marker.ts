@@ -7,6 +7,8 @@ import type { LatLng, MapMarker, PixelSize } from './map-view';
 export interface MarkerSprite {
   move(lat: number, lng: number): void;
   remove(): void;
+  /** False while the picture is off screen or inside a badge (a DOM icon does not tell). */
+  onScreen?(): boolean;
 }
 
 /** What a marker needs of its map view. */
@@ -72,6 +74,10 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     this.shownLng = lng;
     this.sprite?.move(lat, lng);
     for (const cb of this.moves) cb();
+  }
+
+  get onScreen(): boolean {
+    return this.sprite?.onScreen?.() ?? true;
   }
 
   getPosition(): LatLng {

@@ -28,6 +28,8 @@ import { SpriteRegistry, type Sprite } from './sprite-registry';
 export interface CanvasSprite {
   move(lat: number, lng: number): void;
   remove(): void;
+  /** Whether its icon is in the layer's view and not inside a badge. */
+  onScreen(): boolean;
 }
 
 /** Thousands of markers drawn on one canvas: a move repaints a few boxes, not a pane of images. */
@@ -138,6 +140,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     return {
       move: (la, ln) => this.move(sprite, la, ln),
       remove: () => this.drop(sprite),
+      onScreen: () => this.onScreen(sprite),
     };
   }
 
@@ -194,6 +197,13 @@ class CanvasMarkerLayer implements CanvasMarkers {
       this.reports.unmovedMove();
       this.batcher.queue();
     }
+  }
+
+  private onScreen(sprite: Sprite): boolean {
+    const b = sprite.box;
+    const f = this.frame;
+    if (!b || sprite.hidden || sprite.removed) return false;
+    return b[0] < f.left + f.width && b[0] + b[2] > f.left && b[1] < f.top + f.height && b[1] + b[3] > f.top;
   }
 
   private drop(sprite: Sprite): void {

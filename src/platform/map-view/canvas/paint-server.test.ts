@@ -75,14 +75,21 @@ describe('PaintServer grouping overlapping markers', () => {
     expect(groups()[1]).toMatchObject({ hide: [], show: [3] });
 
     // Marker 2 drives on within the badge: the badge moves to the new mean point, nobody comes out.
-    server.handle({ op: 'batch', adds: [], moves: [2, 114, 100, 20, 20], drops: [] });
+    server.handle({ op: 'batch', adds: [], moves: [2, 124, 100, 20, 20], drops: [] });
     expect(frame()).toEqual(['badge 2']);
-    expect(groups()[2]).toMatchObject({ hide: [], show: [], badges: [117, 120, 2, 110, 120, 124, 120] });
+    expect(groups()[2]).toMatchObject({ hide: [], show: [], badges: [122, 120, 2, 110, 120, 134, 120] });
 
-    // A move inside the frame that changes no grouping sends nothing new.
+    // A move inside the frame that changes no grouping sends nothing new, nor one that moves a
+    // badge's mean point by a pixel or three: the badge stays where it is drawn.
     server.handle({ op: 'batch', adds: [], moves: [4, 601, 400, 20, 20], drops: [] });
     frame();
+    server.handle({ op: 'batch', adds: [], moves: [2, 128, 100, 20, 20], drops: [] });
+    expect(frame()).toEqual([]);
     expect(groups()).toHaveLength(3);
+    // Drifted further, it is drawn at its mean point again.
+    server.handle({ op: 'batch', adds: [], moves: [2, 132, 100, 20, 20], drops: [] });
+    expect(frame()).toEqual(['badge 2']);
+    expect(groups()[3]).toMatchObject({ badges: [126, 120, 2, 110, 120, 142, 120] });
   });
 
   it('paints every marker on its own where the map asks for no grouping (its closest zoom)', () => {

@@ -3,7 +3,7 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
-import { MarkerGroups, writeBadges } from './clusters';
+import { MarkerGroups, writeBadges, type Badge } from './clusters';
 import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
 import { epochNow, readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
 import { isLabelIconUrl, labelIconBitmap, labelIconPicture } from '../label-icons';
@@ -22,6 +22,13 @@ export interface PaintEnvironment {
   nextFrame(cb: () => void): void;
   reply(message: FromPainter): void;
 }
+
+/**
+ * A badge whose markers' mean point moves less than this (world pixels) from where it is drawn
+ * stays there: every member's move shifts the mean a pixel or so, a jitter nobody reads, which
+ * would otherwise repaint the canvas at every frame.
+ */
+export const BADGE_STILL_PX = 3;
 
 export class PaintServer {
   private readonly painter: MarkerPainter;
@@ -43,6 +50,8 @@ export class PaintServer {
   private postedAt: number | undefined;
   /** A new view or new icons since the last grouping: every marker is grouped again. */
   private groupDue = false;
+  /** The badges as drawn: each where it was drawn while its mean point stays within `BADGE_STILL_PX`. */
+  private drawnBadges: readonly Badge[] = [];
 
   constructor(private readonly env: PaintEnvironment) {
     this.painter = new MarkerPainter(env.targets[0].ctx);
@@ -166,10 +175,31 @@ export class PaintServer {
         : ((this.groupDue || full ? undefined : this.groups.shift(moves)) ?? this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX)));
     this.groupDue = false;
     if (!change.changed) return;
-    this.painter.setGroups(change);
     const { hide, show } = change;
-    this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(change.badges), hide, show });
+    const badges = steadyBadges(this.drawnBadges, change.badges);
+    if (!badges && hide.length === 0 && show.length === 0) return;
+    this.drawnBadges = badges ?? this.drawnBadges;
+    this.painter.setGroups({ ...change, badges: this.drawnBadges.slice() });
+    this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(this.drawnBadges), hide, show });
   }
+}
+
+/**
+ * The badges to draw for a new grouping: where one holds as many markers as the one drawn at its
+ * place in the list and its point is within `BADGE_STILL_PX` of it, it stays where it is drawn
+ * (with its new extent). Undefined when every badge would stay as drawn.
+ */
+export function steadyBadges(drawn: readonly Badge[], next: readonly Badge[]): Badge[] | undefined {
+  let moved = drawn.length !== next.length;
+  const out = next.map((b, i) => {
+    const was = drawn[i];
+    if (was && was.count === b.count && Math.abs(was.x - b.x) <= BADGE_STILL_PX && Math.abs(was.y - b.y) <= BADGE_STILL_PX) {
+      return { ...b, x: was.x, y: was.y };
+    }
+    moved = true;
+    return b;
+  });
+  return moved ? out : undefined;
 }
 
 /**
