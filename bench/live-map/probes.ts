@@ -38,15 +38,17 @@ export interface Snapshot {
 interface Probes {
   frames: number;
   longTasks: [number, number][];
+  /** Set to stop counting frames: a page that would draw none draws none for the counter either. */
+  stopFrames?: boolean;
 }
 
-/** Added before the page's own scripts: counts frames and keeps every long task. */
+/** Added before the page's own scripts: counts frames (until `stopFrames`) and keeps every long task. */
 export function installProbes(): void {
   const probes: Probes = { frames: 0, longTasks: [] };
   Object.assign(globalThis, { __benchProbes: probes });
   const frame = (): void => {
     probes.frames++;
-    requestAnimationFrame(frame);
+    if (!probes.stopFrames) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   try {

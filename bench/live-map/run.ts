@@ -4,6 +4,10 @@
 // Run: npx tsx bench/live-map/run.ts [--n 500,2000,5000] [--cpu 1,4] [--dpr 1,2.625] [--zoom 7,13] [--seconds 20]
 //      [--visit first,return]  (the app's first opening in a fresh profile, its service worker installing; and a
 //                               returning user's, opened again once the worker has installed and settled)
+//      [--idle-seconds 60]  (a row of the live map on the demo fleets at the opening zoom, where no push moves a
+//                            marker by a pixel: the CPU of the page and its workers, unthrottled; 0: no such row)
+//      [--soak MINUTES]  (instead of the table: the JS heap and the DOM nodes, after a garbage collection, every
+//                         minute of 2,000 vehicles at 1 fix/s on the live map)
 //      [--skip-build] [--www DIR]
 //      [--ports APP,API,PLATFORM]  (default 8221,3127,3128)
 //      [--trace PREFIX]  (a Chromium trace of 3 s of each row, to PREFIX-N-CPUx[-baseline].json, and of the tap on
@@ -31,7 +35,10 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '../..');
 // This bench's own ports (app, API, platform), apart from the browser tests'.
 const [APP_PORT, API_PORT, PLATFORM_PORT] = portsOption('8221,3127,3128');
-const COUNTS = option('n', '500,2000,5000').split(',').map(Number);
+const COUNTS = option('n', '500,2000,5000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0); // --n none: the idle row alone
 const CPU_RATES = option('cpu', '1,4').split(',').map(Number);
 const SECONDS = Number(option('seconds', '20'));
 const RATIOS = option('dpr', '1,2.625').split(',').map(Number);
@@ -43,6 +50,8 @@ const TOWN = { lat: 14.0723, lng: -87.1921 };
 const CAMERA = { lat: 14.909071, lng: -87.085531 };
 type Visit = 'first' | 'return';
 const VISITS = option('visit', 'first,return').split(',') as Visit[];
+const IDLE_SECONDS = Number(option('idle-seconds', '60'));
+const SOAK_MINUTES = Number(option('soak', '0'));
 const WWW = option('www', join(tmpdir(), 'www-bench-live'));
 const SITE = join(WWW, 'browser');
 /** Records a Chromium trace of the first seconds of each live map window, for a look at where frames go. */
@@ -62,7 +71,8 @@ interface Row {
   cpu: number;
   dpr: number;
   zoom: number | undefined;
-  page: 'live map' | 'baseline';
+  /** "idle map": the demo fleets, nothing moving on screen. */
+  page: 'live map' | 'idle map' | 'baseline';
   visit: Visit | undefined;
   /** Markers on screen on their own, and badges, in the view measured (as the painter last drew it). */
   inView: number | undefined;
@@ -261,6 +271,86 @@ async function measureApp(demo: DemoServer, n: number, cpu: number, dpr: number,
   }
 }
 
+/** Taps "Rastrear" and waits for every marker made and the rooms joined. */
+async function openLiveMap(page: Page, demo: DemoServer): Promise<void> {
+  demo.log.clear();
+  await page.locator('page-flotilla [data-testid=rastrear]').click();
+  await waitFor('all markers', async () => !!(await stats(page))?.placedMs, 120_000);
+  await waitFor('"RoomJoin"', () => demo.log.events.some((e) => e.event === 'RoomJoin'), 30_000);
+}
+
+/** The demo fleets on the live map at its opening zoom: its pushes move no marker by a pixel. Unthrottled. */
+async function measureIdle(demo: DemoServer, dpr: number, visit: Visit): Promise<Row> {
+  const { browser, page, cdp, errors } = await openPage(1, dpr, visit);
+  const cpuNow = await browserRendererCpu(browser);
+  try {
+    await tickAll(page);
+    await openLiveMap(page, demo);
+    // The frame counter stops: its own frames would be all the page draws.
+    await page.evaluate(() => ((globalThis as { __benchProbes?: { stopFrames?: boolean } }).__benchProbes!.stopFrames = true));
+    await page.waitForTimeout(5000); // every vehicle has pushed since
+    const s0 = await page.evaluate(snapshotApp, null);
+    const c0 = await cpuNow();
+    await page.waitForTimeout(IDLE_SECONDS * 1000);
+    const c1 = await cpuNow();
+    const s1 = await page.evaluate(snapshotApp, [s0.latencyCount, s0.pixelCount] as const);
+    const n = (await stats(page))?.markersPlaced ?? 0;
+    if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+    const cpuUse = busiestRenderer(c0, c1, (s1.t - s0.t) / 1000);
+    return { ...row(n, 1, dpr, START_ZOOM, 'idle map', s0, s1, await memory(cdp), cpuUse), visit, inView: s1.inView, badges: s1.badges };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The heap and the DOM nodes every minute of 2,000 vehicles at 1 fix/s, at the opening zoom, 4x throttled. */
+async function soak(minutes: number): Promise<void> {
+  const n = 2000;
+  const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
+  const { browser, page, cdp, errors } = await openPage(1, 1, 'return');
+  try {
+    await tickAll(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openLiveMap(page, demo);
+    await page.waitForTimeout(5000);
+    const samples: { minute: number; heapMb: number; nodes: number; applied: number }[] = [];
+    for (let minute = 0; minute <= minutes; minute++) {
+      if (minute > 0) await page.waitForTimeout(60_000);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const mem = await memory(cdp);
+      samples.push({ minute, ...mem, applied: (await stats(page))?.applied ?? 0 });
+      console.error(`soak: minute ${minute}: ${mem.heapMb.toFixed(1)} MB, ${mem.nodes} nodes`);
+    }
+    const [first, last] = [samples[0]!, samples.at(-1)!];
+    const spread = (xs: number[], base: number) =>
+      `${((Math.min(...xs) / base - 1) * 100).toFixed(1)} % .. +${((Math.max(...xs) / base - 1) * 100).toFixed(1)} %`;
+    console.log(
+      `live map soak: ${n} vehicles at 1 fix/s, 4x CPU, zoom ${START_ZOOM}, ${minutes} min (after a garbage collection each minute)`,
+    );
+    console.log('minute  heap MB  DOM nodes  positions applied');
+    for (const x of samples)
+      console.log(
+        `${String(x.minute).padStart(6)}  ${x.heapMb.toFixed(1).padStart(7)}  ${String(x.nodes).padStart(9)}  ${String(x.applied).padStart(17)}`,
+      );
+    console.log(
+      `heap ${first.heapMb.toFixed(1)} -> ${last.heapMb.toFixed(1)} MB (${spread(
+        samples.map((x) => x.heapMb),
+        first.heapMb,
+      )} of the first);`,
+    );
+    console.log(
+      `DOM nodes ${first.nodes} -> ${last.nodes} (${spread(
+        samples.map((x) => x.nodes),
+        first.nodes,
+      )} of the first)`,
+    );
+    if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
 async function measureBaseline(demo: DemoServer, n: number, cpu: number): Promise<Row> {
   const { browser, page, cdp } = await openPage(cpu);
   const cpuNow = await browserRendererCpu(browser);
@@ -303,7 +393,7 @@ function row(
   const pixels = page === 'baseline' ? queued : s1.pixelLatencies;
   const tasks = s1.longTasks.filter(([start]) => start >= s0.t && start < s1.t).map(([, d]) => d);
   const applied = s1.applied !== undefined && s0.applied !== undefined ? s1.applied - s0.applied : undefined;
-  const app = page === 'live map';
+  const app = page !== 'baseline';
   return {
     n,
     cpu,
@@ -376,7 +466,7 @@ function print(rows: Row[]): void {
     ['open long tasks', (r) => f(r.openLongTasks)],
     ['open longest ms', (r) => f(r.openLongestTask)],
     ['heap MB', (r) => f(r.heapMb, 1)],
-    ['CPU main %', (r) => f(r.cpuUse && r.cpuUse.main * 100)],
+    ['CPU main %', (r) => f(r.cpuUse && r.cpuUse.main * 100, 1)],
     ['CPU workers %', (r) => f(r.cpuUse && r.cpuUse.workers * 100, 1)],
     ['each worker %', (r) => eachWorker(r.cpuUse)],
     ['workers / baseline', (r) => f(workersRatio(r, rows), 2)],
@@ -393,6 +483,9 @@ function print(rows: Row[]): void {
   console.log(" visit: first = the app's first opening in a fresh profile (its service worker installing), return = opened");
   console.log(' again once the worker has settled. in view = markers on screen on their own + badges, as the painter last');
   console.log(' drew the view; past zoom 7 the map is first dragged over Tegucigalpa.');
+  console.log(
+    ` idle map: the demo fleets at zoom ${START_ZOOM}, where no push moves a marker by a pixel, unthrottled, over ${IDLE_SECONDS} s.`,
+  );
   console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
   console.log(' "Rastrear" to every marker painted (tap→placing: to the first marker asked for; tap→placed: to the last one made).');
   console.log(' Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
@@ -405,20 +498,30 @@ buildApp();
 await buildBaseline();
 const site = await serveSite(SITE, APP_PORT);
 try {
-  await printRows<Row>('live map', print, async (rows) => {
-    for (const n of COUNTS) {
-      const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
-      try {
-        for (const cpu of CPU_RATES) {
-          for (const dpr of RATIOS) for (const visit of VISITS) rows.push(...(await measureApp(demo, n, cpu, dpr, visit)));
-          rows.push(await measureBaseline(demo, n, cpu));
-          console.error(`done: N=${n} cpu=${cpu}x`);
+  if (SOAK_MINUTES > 0) await soak(SOAK_MINUTES);
+  else
+    await printRows<Row>('live map', print, async (rows) => {
+      for (const n of COUNTS) {
+        const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, vehicles: n, rate: n });
+        try {
+          for (const cpu of CPU_RATES) {
+            for (const dpr of RATIOS) for (const visit of VISITS) rows.push(...(await measureApp(demo, n, cpu, dpr, visit)));
+            rows.push(await measureBaseline(demo, n, cpu));
+            console.error(`done: N=${n} cpu=${cpu}x`);
+          }
+        } finally {
+          await demo.close();
         }
-      } finally {
-        await demo.close();
       }
-    }
-  });
+      if (IDLE_SECONDS > 0) {
+        const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true });
+        try {
+          for (const dpr of RATIOS) for (const visit of VISITS) rows.push(await measureIdle(demo, dpr, visit));
+        } finally {
+          await demo.close();
+        }
+      }
+    });
 } finally {
   site.close();
 }

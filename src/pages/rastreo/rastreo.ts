@@ -238,7 +238,8 @@ export class rastreo implements OnDestroy, LiveHost {
       // The last marker is asked for (or the screen ended): the join waits for those still being made.
       else this.rooms.start();
     };
-    slice(0);
+    // In a task of its own: reading thousands of stored vehicles is a long task already.
+    setTimeout(() => slice(0), 0);
   }
 
   private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {
