@@ -20,6 +20,8 @@ export interface Snapshot {
   pixelLatencies: number[];
   pixelCount: number;
   painterFrames: number;
+  /** Frames in which the painter changed its canvas. */
+  painterPaints: number;
   /** Numbered positions missing from the screen, other than those overtaken (see snapshotApp). */
   seqGaps: number;
   /** Overtaken while waiting for the page's frame; applied but replaced before the painter's frame. */
@@ -76,6 +78,7 @@ export function snapshotApp(from: readonly [latencies: number, pixels: number] |
     pixelLatencies: from ? s.pixelLatencies.slice(from[1]) : [],
     pixelCount: s.pixelLatencies.length,
     painterFrames: s.painterFrames,
+    painterPaints: s.painterPaints,
     seqGaps: s.seqGaps,
     coalescedQueued: s.coalesced,
     coalescedPainted: s.coalescedAtPaint,
@@ -106,6 +109,7 @@ export async function snapshotBaseline(from: readonly [latencies: number, pixels
     pixelLatencies: [],
     pixelCount: 0,
     painterFrames: 0,
+    painterPaints: 0,
     seqGaps: 0,
     coalescedQueued: 0,
     coalescedPainted: 0,

@@ -89,6 +89,8 @@ interface Row {
   queuedP50: number;
   queuedP99: number;
   painterFps: number | undefined;
+  /** Frames per second in which the painter changed its canvas. */
+  paintsPerS: number | undefined;
   fps: number;
   longTasks: number;
   longestTask: number;
@@ -412,6 +414,7 @@ function row(
     queuedP50: percentile(queued, 0.5),
     queuedP99: percentile(queued, 0.99),
     painterFps: app ? (s1.painterFrames - s0.painterFrames) / seconds : undefined,
+    paintsPerS: app ? (s1.painterPaints - s0.painterPaints) / seconds : undefined,
     fps: (s1.frames - s0.frames) / seconds,
     longTasks: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
@@ -457,6 +460,7 @@ function print(rows: Row[]): void {
     ['queued p50', (r) => f(r.queuedP50, 1)],
     ['queued p99', (r) => f(r.queuedP99, 1)],
     ['painter fps', (r) => f(r.painterFps, 1)],
+    ['paints/s', (r) => f(r.paintsPerS, 1)],
     ['page fps', (r) => f(r.fps, 1)],
     ['long tasks', (r) => String(r.longTasks)],
     ['longest ms', (r) => f(r.longestTask)],
@@ -484,9 +488,11 @@ function print(rows: Row[]): void {
   console.log(' again once the worker has settled. in view = markers on screen on their own + badges, as the painter last');
   console.log(' drew the view; past zoom 7 the map is first dragged over Tegucigalpa.');
   console.log(
-    ` idle map: the demo fleets at zoom ${START_ZOOM}, where no push moves a marker by a pixel, unthrottled, over ${IDLE_SECONDS} s.`,
+    ` idle map: the demo fleets at zoom ${START_ZOOM}, where no push moves a marker by a pixel, unthrottled, over ${IDLE_SECONDS} s,`,
   );
-  console.log(' painter fps = painter frames that showed a move, per second. tap→painted and "open" long tasks: from the tap on');
+  console.log(' the bench counting no frames of its own there (its page fps reads 0).');
+  console.log(' painter fps = painter frames that showed a move, per second; paints/s = frames in which it changed its canvas.');
+  console.log(' tap→painted and "open" long tasks: from the tap on');
   console.log(' "Rastrear" to every marker painted (tap→placing: to the first marker asked for; tap→placed: to the last one made).');
   console.log(' Both sockets are in a worker. CPU % = CPU time per wall second of the renderer');
   console.log(" main thread and of its workers, of this bench's browser only; throttling slows only the main thread, and under");

@@ -42,6 +42,8 @@ export interface LiveStats {
   /** Markers standing on their own in the last view painted (a pan or zoom), and the badges of the latest grouping. */
   inView: number | undefined;
   badges: number;
+  /** Frames in which the painter changed its canvas, since it started. */
+  painterPaints: number;
 }
 
 export class LiveStatsProbe implements AppObserver {
@@ -65,6 +67,7 @@ export class LiveStatsProbe implements AppObserver {
     paintedMs: undefined,
     inView: undefined,
     badges: 0,
+    painterPaints: 0,
   };
 
   /** Per vehicle, the `seq` of its last applied position. */
@@ -128,6 +131,10 @@ export class LiveStatsProbe implements AppObserver {
     if (!this.paintAwaited || markers < this.stats.markersPlaced) return;
     this.paintAwaited = false;
     this.stats.paintedMs = performance.now();
+  }
+
+  painterPaints(_map: HTMLElement, paints: number): void {
+    this.stats.painterPaints = paints;
   }
 
   markersInView(_map: HTMLElement, markers: number): void {

@@ -184,7 +184,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
         if (this.buffer.placed(message.seq) && this.buffer.waiting) this.batcher.send();
         return;
       case 'frame':
-        return this.reports?.frame(message.postedAt, message.at);
+        return this.reports?.frame(message.postedAt, message.at, message.paints);
       case 'painted':
         return this.reports?.painted(message.markers);
     }

@@ -106,10 +106,7 @@ describe('MarkerPainter', () => {
     [
       'a marker moved out of the view is cleared where it was and drawn nowhere',
       (p) => p.move(1, [5000, 2100, 20, 20]),
-      [
-        { clip: [1100, 2100, 20, 20], draws: [] },
-        { clip: [5000, 2100, 20, 20], draws: [] },
-      ],
+      [{ clip: [1100, 2100, 20, 20], draws: [] }],
     ],
     [
       'a marker whose size is lost leaves only the box it left',
@@ -150,6 +147,19 @@ describe('MarkerPainter', () => {
       { clip: [1100, 2100, 20, 20], draws: [] },
       { clip: [1340, 2250, 20, 20], draws: ['A@1340,2250,20,20'] },
     ]);
+  });
+
+  it('paints nothing for markers that move, come and go off the view: the canvas is left as it is', () => {
+    const { painter, paint } = setup();
+    painter.add(4, 1, [5000, 2100, 20, 20]);
+    painter.move(4, [5100, 2100, 20, 20]);
+    painter.add(5, 2, [1000, 9000, 20, 20]);
+    painter.drop(5);
+    expect(painter.dirty).toBe(false);
+    expect(paint()).toStrictEqual([]);
+    // Into the view from off it: painted where it came.
+    painter.move(4, [1300, 2100, 20, 20]);
+    expect(areas(paint())).toStrictEqual([{ clip: [1300, 2100, 20, 20], draws: ['A@1300,2100,20,20'] }]);
   });
 
   it('paints the whole view once more than 64 areas changed', () => {

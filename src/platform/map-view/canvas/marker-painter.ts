@@ -213,18 +213,20 @@ export class MarkerPainter {
     return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0;
   }
 
-  paint(): void {
+  /** Paints what changed; false when no pixel of the canvas had to change. */
+  paint(): boolean {
     const { left, top, width, height, ratio } = this.frame;
-    const dirty = this.full ? [] : merge(this.dirtyAreas());
+    const dirty = this.full ? [] : merge(this.dirtyAreas().filter((b) => this.onCanvas(b)));
     const whole = this.full || dirty.length > PARTIAL_MAX;
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
     this.newBadges = [];
     this.full = false;
-    if (!whole && dirty.length === 0) return;
+    if (!whole && dirty.length === 0) return false;
     this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
     this.repaint(whole ? [[left, top, width, height]] : dirty, whole);
+    return true;
   }
 
   /**
@@ -268,8 +270,15 @@ export class MarkerPainter {
 
   private changed(m: Painted): void {
     if (m.queued || m.hidden || this.full || sameBox(m.box, m.shown)) return;
+    // Off the canvas before and after: no pixel to change (thousands move there every second).
+    if (!this.onCanvas(m.box) && !this.onCanvas(m.shown)) return;
     m.queued = true;
     this.queue.push(m);
+  }
+
+  private onCanvas(b: Box | undefined): boolean {
+    const { left, top, width, height } = this.frame;
+    return !!b && b[0] < left + width && b[0] + b[2] > left && b[1] < top + height && b[1] + b[3] > top;
   }
 
   private dirtyAreas(): Box[] {

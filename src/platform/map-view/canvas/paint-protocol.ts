@@ -47,9 +47,10 @@ export type FromPainter =
   | { kind: 'placed'; seq: number; inView?: number }
   /**
    * Observed only: the frame that brought the picture up to date with every batch up to the one
-   * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`).
+   * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`); `paints`, the
+   * frames that changed the canvas since the painter started.
    */
-  | { kind: 'frame'; postedAt: number; at: number }
+  | { kind: 'frame'; postedAt: number; at: number; paints: number }
   /** A new grouping at `zoom`: markers into and out of badges, and all badges (`writeBadges`). */
   | { kind: 'groups'; zoom: number; badges: number[]; hide: number[]; show: number[] };
 

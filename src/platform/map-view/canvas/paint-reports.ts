@@ -50,7 +50,8 @@ export class PaintReports {
   }
 
   /** The painter's frame that showed every batch up to the one posted at `postedAt`. */
-  frame(postedAt: number, at: number): void {
+  frame(postedAt: number, at: number, paints: number): void {
+    this.observer.painterPaints?.(this.map, paints);
     this.lastAnswered = Math.max(this.lastAnswered, postedAt);
     this.shown(postedAt, at);
     const waiting = this.unmovedWaiting;

@@ -50,6 +50,8 @@ export class PaintServer {
   private postedAt: number | undefined;
   /** A new view or new icons since the last grouping: every marker is grouped again. */
   private groupDue = false;
+  /** Frames that changed the canvas, told to a watching map side. */
+  private paints = 0;
   /** The badges as drawn: each where it was drawn while its mean point stays within `BADGE_STILL_PX`. */
   private drawnBadges: readonly Badge[] = [];
 
@@ -138,11 +140,11 @@ export class PaintServer {
       this.postedAt = undefined;
       if (!this.painter.dirty) {
         // Nothing of those batches changed a pixel: the picture is already up to date with them.
-        if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
+        if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
         return;
       }
-      this.painter.paint();
-      if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
+      if (this.painter.paint()) this.paints++;
+      if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
       const placed = this.placeSeq;
       this.placeSeq = undefined;
       // Told a frame later: by then the canvas's new picture has left for the screen.
@@ -185,19 +187,25 @@ export class PaintServer {
 }
 
 /**
- * The badges to draw for a new grouping: where one holds as many markers as the one drawn at its
- * place in the list and its point is within `BADGE_STILL_PX` of it, it stays where it is drawn
- * (with its new extent). Undefined when every badge would stay as drawn.
+ * The badges to draw for a new grouping: one that holds as many markers as a badge drawn now and
+ * stands within `BADGE_STILL_PX` of it stays where that one is drawn (with its new extent).
+ * Undefined when every badge would stay as drawn, in whatever order the grouping lists them.
  */
 export function steadyBadges(drawn: readonly Badge[], next: readonly Badge[]): Badge[] | undefined {
+  const still = (was: Badge | undefined, b: Badge): boolean =>
+    !!was && was.count === b.count && Math.abs(was.x - b.x) <= BADGE_STILL_PX && Math.abs(was.y - b.y) <= BADGE_STILL_PX;
+  const taken = new Uint8Array(drawn.length);
   let moved = drawn.length !== next.length;
   const out = next.map((b, i) => {
-    const was = drawn[i];
-    if (was && was.count === b.count && Math.abs(was.x - b.x) <= BADGE_STILL_PX && Math.abs(was.y - b.y) <= BADGE_STILL_PX) {
-      return { ...b, x: was.x, y: was.y };
+    // The same place in the list first (a grouping of the same markers), else any drawn badge.
+    let at = i < drawn.length && !taken[i] && still(drawn[i], b) ? i : -1;
+    for (let j = 0; at < 0 && j < drawn.length; j++) if (!taken[j] && still(drawn[j], b)) at = j;
+    if (at < 0) {
+      moved = true;
+      return b;
     }
-    moved = true;
-    return b;
+    taken[at] = 1;
+    return { ...b, x: drawn[at]!.x, y: drawn[at]!.y };
   });
   return moved ? out : undefined;
 }
