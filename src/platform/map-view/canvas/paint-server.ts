@@ -100,7 +100,7 @@ export class PaintServer {
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = this.observed;
         if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
-        break;
+        return this.settle();
       }
       case 'place': {
         const { frame } = msg;
@@ -127,6 +127,20 @@ export class PaintServer {
         return;
     }
     this.schedule();
+  }
+
+  /**
+   * After a batch: grouped again now, and a frame asked for only when a pixel is to change. Moves
+   * off the canvas or inside badges (most of them, with thousands of vehicles) cost no frame.
+   */
+  private settle(): void {
+    if (this.scheduled) return; // the frame coming groups and answers for this batch too
+    this.regroup();
+    if (this.painter.dirty || this.reportDue) return this.schedule();
+    const postedAt = this.postedAt;
+    this.postedAt = undefined;
+    // The picture is up to date with the batch as it is.
+    if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
   }
 
   private schedule(): void {
