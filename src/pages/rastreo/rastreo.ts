@@ -239,7 +239,7 @@ export class rastreo implements OnDestroy, LiveHost {
       else this.rooms.start();
     };
     // In a task of its own: reading thousands of stored vehicles is a long task already.
-    setTimeout(() => slice(0), 0);
+    inNextTask(() => slice(0));
   }
 
   private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {
@@ -292,6 +292,16 @@ export class rastreo implements OnDestroy, LiveHost {
 function shown(vehicle: VehicleRecord | undefined): vehicle is VehicleRecord {
   if (!isRecord(vehicle) || vehicle.check !== true || !isRecord(vehicle.posi)) return false;
   return vehicle.posi.latitud !== '0' && vehicle.posi.latitud !== 0;
+}
+
+/** Runs `cb` in a task of its own, with no timer (nothing clamps or defers it). */
+function inNextTask(cb: () => void): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    cb();
+  };
+  port2.postMessage(null);
 }
 
 /**
