@@ -310,6 +310,7 @@ function inNextTask(cb: () => void): void {
  */
 function releaseCaret(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  // Only a field holds a caret: blurring a button (the "Rastrear" tapped) restyles the page for nothing.
+  if (active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea'))) active.blur();
   document.getSelection()?.removeAllRanges();
 }
