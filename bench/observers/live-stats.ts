@@ -70,6 +70,9 @@ export class LiveStatsProbe implements AppObserver {
     painterPaints: 0,
   };
 
+  /** Markers the screen said it would ask for, and those asked for that are made or refused. */
+  private expected: number | undefined;
+  private settled = 0;
   /** Per vehicle, the `seq` of its last applied position. */
   private readonly lastSeq = new Map<string, number>();
   /** Applied moves not yet shown by a painter frame, oldest first, from `head` on. */
@@ -105,8 +108,9 @@ export class LiveStatsProbe implements AppObserver {
     stats.pending = 0;
   }
 
-  markersPlacing(): void {
+  markersPlacing(_map: HTMLElement, count?: number): void {
     this.stats.placeStartMs = performance.now();
+    this.expected = count;
   }
 
   markerAsked(): void {
@@ -116,7 +120,10 @@ export class LiveStatsProbe implements AppObserver {
   /** After the last marker is created, the first paint with every marker on `map` is timed. */
   markerSettled(map: HTMLElement, made: boolean): void {
     const stats = this.stats;
-    if (!made || ++stats.markersPlaced !== stats.markersAsked) return;
+    this.settled++;
+    if (made) stats.markersPlaced++;
+    // Every marker asked for has settled, and the screen has asked for all it said it would.
+    if (!made || this.settled !== stats.markersAsked || stats.markersAsked < (this.expected ?? 0)) return;
     stats.placedMs = performance.now();
     if (map.dataset['markerRenderer'] === 'canvas') {
       this.framesReported = true;

@@ -213,10 +213,10 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   private placeMarkers(view: MapView): void {
-    this.observer?.markersPlacing?.(this.canvas.nativeElement);
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
     const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
+    this.observer?.markersPlacing?.(this.canvas.nativeElement, count);
     view.expectMarkers?.(count);
     const many = count > DOM_MARKERS_MAX;
     this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
