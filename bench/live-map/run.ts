@@ -318,6 +318,12 @@ async function soak(minutes: number): Promise<void> {
     const samples: { minute: number; heapMb: number; nodes: number; applied: number }[] = [];
     for (let minute = 0; minute <= minutes; minute++) {
       if (minute > 0) await page.waitForTimeout(60_000);
+      // The bench's own counters keep every latency: emptied, so that the heap is the app's.
+      await page.evaluate(() => {
+        const s = (globalThis as { __liveStats?: LiveStats }).__liveStats!;
+        s.latencies.length = 0;
+        s.pixelLatencies.length = 0;
+      });
       await cdp.send('HeapProfiler.collectGarbage');
       const mem = await memory(cdp);
       samples.push({ minute, ...mem, applied: (await stats(page))?.applied ?? 0 });
