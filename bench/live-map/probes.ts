@@ -20,6 +20,8 @@ export interface Snapshot {
   pixelLatencies: number[];
   pixelCount: number;
   painterFrames: number;
+  /** Frames in which the painter changed its canvas. */
+  painterPaints: number;
   /** Numbered positions missing from the screen, other than those overtaken (see snapshotApp). */
   seqGaps: number;
   /** Overtaken while waiting for the page's frame; applied but replaced before the painter's frame. */
@@ -30,20 +32,25 @@ export interface Snapshot {
   paintedMs: number | undefined;
   /** performance.now() when every marker was painted. */
   paintedAt: number | undefined;
+  /** Markers standing on their own in the last view the painter drew, and the badges of its grouping. */
+  inView: number | undefined;
+  badges: number;
 }
 
 interface Probes {
   frames: number;
   longTasks: [number, number][];
+  /** Set to stop counting frames: a page that would draw none draws none for the counter either. */
+  stopFrames?: boolean;
 }
 
-/** Added before the page's own scripts: counts frames and keeps every long task. */
+/** Added before the page's own scripts: counts frames (until `stopFrames`) and keeps every long task. */
 export function installProbes(): void {
   const probes: Probes = { frames: 0, longTasks: [] };
   Object.assign(globalThis, { __benchProbes: probes });
   const frame = (): void => {
     probes.frames++;
-    requestAnimationFrame(frame);
+    if (!probes.stopFrames) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   try {
@@ -71,6 +78,7 @@ export function snapshotApp(from: readonly [latencies: number, pixels: number] |
     pixelLatencies: from ? s.pixelLatencies.slice(from[1]) : [],
     pixelCount: s.pixelLatencies.length,
     painterFrames: s.painterFrames,
+    painterPaints: s.painterPaints,
     seqGaps: s.seqGaps,
     coalescedQueued: s.coalesced,
     coalescedPainted: s.coalescedAtPaint,
@@ -78,6 +86,8 @@ export function snapshotApp(from: readonly [latencies: number, pixels: number] |
     placedMs: s.placedMs === undefined ? undefined : s.placedMs - start,
     paintedMs: s.paintedMs === undefined ? undefined : s.paintedMs - start,
     paintedAt: s.paintedMs,
+    inView: s.inView,
+    badges: s.badges,
   };
 }
 
@@ -99,6 +109,7 @@ export async function snapshotBaseline(from: readonly [latencies: number, pixels
     pixelLatencies: [],
     pixelCount: 0,
     painterFrames: 0,
+    painterPaints: 0,
     seqGaps: 0,
     coalescedQueued: 0,
     coalescedPainted: 0,
@@ -106,6 +117,8 @@ export async function snapshotBaseline(from: readonly [latencies: number, pixels
     placedMs: undefined,
     paintedMs: undefined,
     paintedAt: undefined,
+    inView: undefined,
+    badges: 0,
   };
 }
 

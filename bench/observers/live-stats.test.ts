@@ -53,7 +53,7 @@ describe('the live map figures, from the painter frames', () => {
   it('times the first paint with every marker, once the last one asked for is made', () => {
     const probe = new LiveStatsProbe();
     const map = mapOf('canvas');
-    probe.markersPlacing();
+    probe.markersPlacing(map);
     probe.markerAsked();
     probe.markerAsked();
     probe.markerSettled(map, true);
@@ -64,6 +64,22 @@ describe('the live map figures, from the painter frames', () => {
     expect(probe.stats).toMatchObject({ markersAsked: 2, markersPlaced: 2, paintedMs: undefined });
     probe.markersPainted(map, 2);
     expect(probe.stats.paintedMs).toBeGreaterThanOrEqual(probe.stats.placedMs!);
+  });
+
+  it('waits for every marker the screen said it would ask for, asked a few at a time', () => {
+    const probe = new LiveStatsProbe();
+    const map = mapOf('canvas');
+    probe.markersPlacing(map, 3);
+    for (const made of [true, true]) {
+      probe.markerAsked();
+      probe.markerSettled(map, made);
+    }
+    probe.markersPainted(map, 2);
+    expect(probe.stats).toMatchObject({ placedMs: undefined, paintedMs: undefined });
+    probe.markerAsked();
+    probe.markerSettled(map, true);
+    probe.markersPainted(map, 3);
+    expect(probe.stats).toMatchObject({ markersPlaced: 3, paintedMs: expect.any(Number) });
   });
 });
 

@@ -39,6 +39,11 @@ export interface LiveStats {
   placeStartMs: number | undefined;
   placedMs: number | undefined;
   paintedMs: number | undefined;
+  /** Markers standing on their own in the last view painted (a pan or zoom), and the badges of the latest grouping. */
+  inView: number | undefined;
+  badges: number;
+  /** Frames in which the painter changed its canvas, since it started. */
+  painterPaints: number;
 }
 
 export class LiveStatsProbe implements AppObserver {
@@ -60,8 +65,14 @@ export class LiveStatsProbe implements AppObserver {
     placeStartMs: undefined,
     placedMs: undefined,
     paintedMs: undefined,
+    inView: undefined,
+    badges: 0,
+    painterPaints: 0,
   };
 
+  /** Markers the screen said it would ask for, and those asked for that are made or refused. */
+  private expected: number | undefined;
+  private settled = 0;
   /** Per vehicle, the `seq` of its last applied position. */
   private readonly lastSeq = new Map<string, number>();
   /** Applied moves not yet shown by a painter frame, oldest first, from `head` on. */
@@ -97,8 +108,9 @@ export class LiveStatsProbe implements AppObserver {
     stats.pending = 0;
   }
 
-  markersPlacing(): void {
+  markersPlacing(_map: HTMLElement, count?: number): void {
     this.stats.placeStartMs = performance.now();
+    this.expected = count;
   }
 
   markerAsked(): void {
@@ -108,7 +120,10 @@ export class LiveStatsProbe implements AppObserver {
   /** After the last marker is created, the first paint with every marker on `map` is timed. */
   markerSettled(map: HTMLElement, made: boolean): void {
     const stats = this.stats;
-    if (!made || ++stats.markersPlaced !== stats.markersAsked) return;
+    this.settled++;
+    if (made) stats.markersPlaced++;
+    // Every marker asked for has settled, and the screen has asked for all it said it would.
+    if (!made || this.settled !== stats.markersAsked || stats.markersAsked < (this.expected ?? 0)) return;
     stats.placedMs = performance.now();
     if (map.dataset['markerRenderer'] === 'canvas') {
       this.framesReported = true;
@@ -123,6 +138,18 @@ export class LiveStatsProbe implements AppObserver {
     if (!this.paintAwaited || markers < this.stats.markersPlaced) return;
     this.paintAwaited = false;
     this.stats.paintedMs = performance.now();
+  }
+
+  painterPaints(_map: HTMLElement, paints: number): void {
+    this.stats.painterPaints = paints;
+  }
+
+  markersInView(_map: HTMLElement, markers: number): void {
+    this.stats.inView = markers;
+  }
+
+  markerGroups(_map: HTMLElement, groups: { badges: readonly unknown[] } | undefined): void {
+    this.stats.badges = groups?.badges.length ?? 0;
   }
 
   /** A painter frame showed every move applied before `postedAt`; of a vehicle's, only the last. */

@@ -42,6 +42,10 @@ export interface AppObserver {
    * (performance.now()), since `at` (epoch milliseconds, the painter's clock).
    */
   markersShown?(map: HTMLElement, postedAt: number, at: number): void;
+  /** The canvas markers painted a new view (a pan or zoom), with `markers` standing in it on their own (not in badges). */
+  markersInView?(map: HTMLElement, markers: number): void;
+  /** The canvas markers' painter has changed its canvas in `paints` frames since it started. */
+  painterPaints?(map: HTMLElement, paints: number): void;
   /** The painter's latest grouping of overlapping markers at `zoom`; undefined when it groups none. */
   markerGroups?(map: HTMLElement, groups: { zoom: number; badges: readonly ObservedBadge[] } | undefined): void;
 

@@ -17,6 +17,8 @@ describe('sameId', () => {
     // A number's decimal spelling has no exponent: two ids that print alike are not one.
     [1e21, '1e+21', false],
     [1e21, '1000000000000000000000', true],
+    [2 ** 53, '9007199254740992', true],
+    [-(2 ** 53 - 1), '-9007199254740991', true],
     [{ toString: 1 }, '1', false],
     [-0, 0, true],
     [0.5, '0.5', true],

@@ -38,6 +38,8 @@ export interface FleetRecord {
 export function idKey(id: unknown): string | undefined {
   if (typeof id === 'string') return id;
   if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
+  // A safe whole number already prints in plain digits; BigInt is for the larger ones (slower).
+  if (Number.isSafeInteger(id)) return String(id);
   return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }
 

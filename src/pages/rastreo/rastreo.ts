@@ -364,10 +364,10 @@ export class rastreo implements OnDestroy, LiveHost {
   }
 
   private placeMarkers(view: MapView): void {
-    this.observer?.markersPlacing?.(this.canvas.nativeElement);
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
     const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
+    this.observer?.markersPlacing?.(this.canvas.nativeElement, count);
     view.expectMarkers?.(count);
     const many = count > DOM_MARKERS_MAX;
     this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
@@ -389,7 +389,8 @@ export class rastreo implements OnDestroy, LiveHost {
       // The last marker is asked for (or the screen ended): the join waits for those still being made.
       else this.rooms.start();
     };
-    slice(0);
+    // In a task of its own: reading thousands of stored vehicles is a long task already.
+    inNextTask(() => slice(0));
   }
 
   private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {
@@ -446,12 +447,23 @@ function shown(vehicle: VehicleRecord | undefined): vehicle is VehicleRecord {
   return vehicle.posi.latitud !== '0' && vehicle.posi.latitud !== 0;
 }
 
+/** Runs `cb` in a task of its own, with no timer (nothing clamps or defers it). */
+function inNextTask(cb: () => void): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    cb();
+  };
+  port2.postMessage(null);
+}
+
 /**
  * Drops a caret left in an earlier screen's text field (the login's password, a search bar):
  * while one is there, every frame of a busy map walks the document from it to find its place.
  */
 function releaseCaret(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  // Only a field holds a caret: blurring a button (the "Rastrear" tapped) restyles the page for nothing.
+  if (active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea'))) active.blur();
   document.getSelection()?.removeAllRanges();
 }

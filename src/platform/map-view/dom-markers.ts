@@ -101,6 +101,8 @@ export function flatMarker(lib: Leaflet, latlng: L.LatLngExpression, options: L.
         const icon = this._icon;
         if (!icon) return;
         if (lib.Browser.any3d) {
+          // The same pixel (a fix that moved less than one): nothing to write, nothing to restyle.
+          if (icon._leaflet_pos && icon._leaflet_pos.x === pos.x && icon._leaflet_pos.y === pos.y) return;
           icon._leaflet_pos = pos;
           icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
         } else {

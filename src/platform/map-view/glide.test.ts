@@ -26,6 +26,7 @@ class TestClock implements FrameClock {
 
 class Marker implements GlidingMarker {
   isRemoved = false;
+  onScreen = true;
   constructor(
     public shownLat: number,
     public shownLng: number,
@@ -51,6 +52,21 @@ function setup(limit = 10) {
 const at = (m: Marker) => [m.shownLat, m.shownLng];
 
 describe('markers gliding between fixes', () => {
+  it('jumps a marker nobody sees (off screen, or in a badge) to its fix, and glides it again once seen', () => {
+    const { clock, glide, marker, fix } = setup();
+    marker.onScreen = false;
+    clock.time = 400;
+    fix(marker, 4, -8);
+    expect(at(marker)).toEqual([4, -8]);
+    expect(glide.isGliding(marker)).toBe(false);
+    expect(clock.pending).toBe(0);
+    marker.onScreen = true;
+    clock.time = 800;
+    fix(marker, 8, -8);
+    clock.frame(200);
+    expect(at(marker)).toEqual([6, -8]);
+  });
+
   it('covers the way over the time since the last fix, at an even pace, and stops there', () => {
     const { clock, glide, marker, fix } = setup();
     clock.time = 400;

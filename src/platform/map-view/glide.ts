@@ -9,6 +9,8 @@ export interface GlidingMarker {
   readonly shownLat: number;
   readonly shownLng: number;
   readonly isRemoved: boolean;
+  /** False while its picture is off screen or inside a badge, where a glide would show nothing. */
+  readonly onScreen?: boolean;
   /** Puts the marker's picture (and what follows it) at a point on its way. */
   showAt(lat: number, lng: number): void;
 }
@@ -88,7 +90,7 @@ export class MarkerGlide {
 
   /**
    * A marker got a fix at (`lat`, `lng`): it sets off from where it stands. False when it
-   * should jump there instead (the caller puts it there).
+   * should jump there instead (the caller puts it there), as one that nobody sees does.
    */
   fix(marker: GlidingMarker, lat: number, lng: number): boolean {
     const now = this.clock.now();
@@ -96,7 +98,7 @@ export class MarkerGlide {
     this.count(marker, now);
     this.lastFix.set(marker, now);
     const busy = this.moving(now) > this.limit;
-    if (this.held || previous === undefined || busy) {
+    if (this.held || previous === undefined || busy || marker.onScreen === false) {
       // Past the limit every glide ends where it was headed, so the frames' cost drops at once.
       if (busy) this.settle();
       else this.flights.delete(marker);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { drawLabelIcon, isLabelIconUrl, labelIconUrl } from './label-icons';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drawLabelIcon, isLabelIconUrl, labelIconPicture, labelIconUrl } from './label-icons';
 
 describe('label icons by address', () => {
   it.each([
@@ -33,5 +33,44 @@ describe('label icons by address', () => {
       ['textBaseline', 'alphabetic'],
       ['fillText', 'x'.repeat(256), 2, 24.5],
     ]);
+  });
+
+  describe('drawn when painted', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['a plain name', 'Unidad 00007', 'Unidad 00007'],
+      ['characters of a query and of a form', 'Bus & Ruta=1 ?#% +2 &t=x', 'Bus & Ruta=1 ?#% +2 &t=x'],
+      ['letters past ASCII', 'Camión ñandú 🚚', 'Camión ñandú 🚚'],
+      ['a lone surrogate, as a form writes it', 'A\ud800B', 'A\ufffdB'],
+    ])('know their size at once and draw the label they were named with: %s', async (_, title, drawn) => {
+      const texts: unknown[] = [];
+      const ctx = new Proxy({} as Record<string, unknown>, {
+        get: (_, name: string) => (name === 'fillText' ? (text: unknown) => texts.push(text) : () => {}),
+        set: () => true,
+      });
+      vi.stubGlobal(
+        'OffscreenCanvas',
+        class {
+          constructor(
+            readonly width: number,
+            readonly height: number,
+          ) {}
+          getContext = () => ctx;
+        },
+      );
+      // A picture that never loads: the label is drawn alone.
+      const picture = await labelIconPicture(labelIconUrl(70, 57, title, 'data:,none'));
+      expect(picture && [picture.width, picture.height]).toStrictEqual([70, 57]);
+      const canvas = picture!.draw() as unknown as { width: number; height: number };
+      expect([canvas.width, canvas.height, texts]).toStrictEqual([70, 57, [drawn]]);
+    });
+
+    it('are none where the address names no icon, or there is no OffscreenCanvas', () => {
+      vi.stubGlobal('OffscreenCanvas', class {});
+      expect(labelIconPicture('zv-label:0x57?p=x&t=a')).toBeUndefined();
+      vi.stubGlobal('OffscreenCanvas', undefined);
+      expect(labelIconPicture(labelIconUrl(70, 57, 'a', 'data:,none'))).toBeUndefined();
+    });
   });
 });

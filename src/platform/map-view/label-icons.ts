@@ -59,7 +59,38 @@ export function isLabelIconUrl(url: string): boolean {
   return url.startsWith(SCHEME);
 }
 
+/** The part of each address before its title, read once: thousands of icons share a few. */
+const headsRead = new Map<string, { width: number; height: number; picture: string } | undefined>();
+
+/**
+ * The icon an address names. The title is the last field ("&t=", as `labelIconUrl` writes it):
+ * what comes before it is read once per size and picture, the title alone for each icon.
+ */
 function parse(url: string): LabelIcon | undefined {
+  const at = url.lastIndexOf('&t=');
+  if (at < 0) return parseWhole(url);
+  const headUrl = url.slice(0, at);
+  let head = headsRead.get(headUrl);
+  if (!headsRead.has(headUrl)) {
+    const whole = parseWhole(headUrl);
+    head = whole && { width: whole.width, height: whole.height, picture: whole.picture };
+    headsRead.set(headUrl, head);
+  }
+  if (!head) return undefined;
+  const title = formDecoded(url.slice(at + 3));
+  return title === undefined ? parseWhole(url) : { ...head, title };
+}
+
+/** A form value's text (a "+" is a space); undefined when its escapes are not UTF-8. */
+function formDecoded(value: string): string | undefined {
+  try {
+    return decodeURIComponent(value.replaceAll('+', ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+function parseWhole(url: string): LabelIcon | undefined {
   const m = /^zv-label:(\d+)x(\d+)\?(.*)$/s.exec(url);
   if (!m) return undefined;
   const q = new URLSearchParams(m[3]);
@@ -110,6 +141,36 @@ export async function labelIconBitmap(url: string): Promise<ImageBitmap | undefi
   if (!ctx) return undefined;
   drawLabelIcon(ctx, picture, icon.width, icon.height, icon.title);
   return createImageBitmap(canvas);
+}
+
+/** A label icon whose pixels are drawn only when it is first painted: its size is known at once. */
+export interface LabelPicture {
+  width: number;
+  height: number;
+  /** Draws the icon on a canvas of its own; undefined where there is no 2D context. */
+  draw(): CanvasImageSource | undefined;
+}
+
+/**
+ * A label icon to draw when painted (the painter's worker): thousands of markers each have their
+ * own, and only those on screen need pixels. Undefined at once when the address names no icon or
+ * there is no OffscreenCanvas here.
+ */
+export function labelIconPicture(url: string): Promise<LabelPicture> | undefined {
+  const icon = parse(url);
+  if (!icon || typeof OffscreenCanvas === 'undefined') return undefined;
+  const { width, height, title } = icon;
+  return pictureAt(icon.picture).then((picture) => ({
+    width,
+    height,
+    draw: () => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return undefined;
+      drawLabelIcon(ctx, picture, width, height, title);
+      return canvas;
+    },
+  }));
 }
 
 const pageImages = new Map<string, HTMLImageElement>();

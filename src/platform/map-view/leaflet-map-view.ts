@@ -60,6 +60,7 @@ export class LeafletMapView implements MapView {
   private trafficLayer: L.TileLayer | undefined;
   private stopMyLocation: (() => void) | undefined;
   private resizeObserver: ResizeObserver | undefined;
+  private stopWatchingVisibility: (() => void) | undefined;
   /** Our region's outlines, under the tiles while there are none or they fail. */
   private baseMap: OfflineBaseMap | undefined;
   /** One Leaflet icon per distinct picture and size, shared by all markers that use it. */
@@ -85,7 +86,7 @@ export class LeafletMapView implements MapView {
       this.expected = 0;
       this.fitRenderer();
     },
-    glide: (marker, lat, lng) => this.glide?.fix(marker, lat, lng) ?? false,
+    glide: (marker, lat, lng) => !!this.glide && this.showsMove(marker, lat, lng) && this.glide.fix(marker, lat, lng),
   };
 
   constructor(
@@ -256,6 +257,7 @@ export class LeafletMapView implements MapView {
     this.readyCallbacks = [];
     this.stopMyLocation?.();
     this.resizeObserver?.disconnect();
+    this.stopWatchingVisibility?.();
     this.glide?.dispose();
     this.camera?.stop(false);
     this.canvas?.remove();
@@ -301,6 +303,7 @@ export class LeafletMapView implements MapView {
         // While the camera moves, markers stand at their fixes.
         map.on('movestart zoomstart', () => glide.hold());
         map.on('moveend zoomend', () => glide.release());
+        this.holdWhileHidden(glide);
       }
       this.lib = lib;
       this.map = map;
@@ -328,6 +331,34 @@ export class LeafletMapView implements MapView {
     // Each on its own, so one failing screen callback leaves the map and the others working.
     for (const cb of callbacks) queueMicrotask(cb);
     return true;
+  }
+
+  /**
+   * Whether a fix moves the marker's picture by a pixel or more at the map's zoom: a move within
+   * the pixel it stands on is no glide, only a jump that changes nothing on screen.
+   */
+  private showsMove(marker: LeafletMarker, lat: number, lng: number): boolean {
+    const map = this.map;
+    if (!map || this.glide?.isGliding(marker)) return true;
+    const zoom = map.getZoom();
+    const from = map.project([marker.shownLat, marker.shownLng], zoom);
+    const to = map.project([lat, lng], zoom);
+    return Math.abs(from.x - to.x) >= 1 || Math.abs(from.y - to.y) >= 1;
+  }
+
+  /**
+   * A hidden page paints no frames: what arrives meanwhile is shown at once when the page shows
+   * again, where it stands now, with no glide from where the markers were.
+   */
+  private holdWhileHidden(glide: MarkerGlide): void {
+    const doc = this.element.ownerDocument;
+    const onVisibility = (): void => {
+      if (doc.visibilityState === 'hidden') return glide.hold();
+      // The positions that waited are applied in this first frame, before the release.
+      requestAnimationFrame(() => glide.release());
+    };
+    doc.addEventListener('visibilitychange', onVisibility);
+    this.stopWatchingVisibility = () => doc.removeEventListener('visibilitychange', onVisibility);
   }
 
   /** An Ionic page lays out after the map was made: keep Leaflet's idea of the size right. */

@@ -12,6 +12,8 @@ export interface MarkerSprite {
   fade(faded: boolean): void;
   /** The line behind the marker, oldest point first; empty: none. */
   trail(points: readonly LatLng[]): void;
+  /** False while the picture is off screen or inside a badge (a DOM icon does not tell). */
+  onScreen?(): boolean;
 }
 
 /** What a marker needs of its map view. */
@@ -81,6 +83,10 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     this.shownLng = lng;
     this.sprite?.move(lat, lng);
     for (const cb of this.moves) cb();
+  }
+
+  get onScreen(): boolean {
+    return this.sprite?.onScreen?.() ?? true;
   }
 
   getPosition(): LatLng {

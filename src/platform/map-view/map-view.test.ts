@@ -86,6 +86,35 @@ describe('map view', () => {
     expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain(credit);
   });
 
+  it('glides a fix a pixel or more away; one within its pixel, or any while the page is hidden and in its first frame shown again, stands at once', async () => {
+    view = createMapView(element, { center: HONDURAS, zoom: 7, type: 'normal', glideMarkers: true }, TILES);
+    await ready(view);
+    const [near, hidden] = [await marker('A'), await marker('B')];
+    const shownLng = (m: MapMarker) => (m as unknown as { shownLng: number }).shownLng;
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const visibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A degree east is some 91 px at zoom 7; a millionth of one, a small part of a pixel.
+    near.setPosition({ lat: HONDURAS.lat, lng: HONDURAS.lng + 1e-6 });
+    expect(shownLng(near)).toBe(HONDURAS.lng + 1e-6);
+    near.setPosition({ lat: HONDURAS.lat, lng: HONDURAS.lng + 1 });
+    expect(shownLng(near)).toBeLessThan(HONDURAS.lng + 0.5);
+
+    visibility('hidden');
+    hidden.setPosition({ lat: HONDURAS.lat, lng: HONDURAS.lng + 1 });
+    expect(shownLng(hidden)).toBe(HONDURAS.lng + 1);
+    visibility('visible');
+    hidden.setPosition({ lat: HONDURAS.lat, lng: HONDURAS.lng + 2 });
+    expect(shownLng(hidden)).toBe(HONDURAS.lng + 2);
+    await nextFrame();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    hidden.setPosition({ lat: HONDURAS.lat, lng: HONDURAS.lng + 3 });
+    expect(shownLng(hidden)).toBeLessThan(HONDURAS.lng + 2.5);
+  });
+
   it('names its zoom buttons in Spanish', async () => {
     const v = makeView();
     await ready(v);

@@ -31,6 +31,8 @@ export interface CanvasSprite {
   remove(): void;
   fade(faded: boolean): void;
   trail(points: readonly LatLng[]): void;
+  /** Whether its icon is in the layer's view and not inside a badge. */
+  onScreen(): boolean;
 }
 
 /** Thousands of markers drawn on one canvas: a move repaints a few boxes, not a pane of images. */
@@ -149,6 +151,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
         this.looks.trail(sprite.id, points);
         this.batcher.queue();
       },
+      onScreen: () => this.onScreen(sprite),
     };
   }
 
@@ -189,10 +192,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
         this.reports?.groups(message.zoom, this.showBadges(message.zoom, message.badges));
         return;
       case 'placed':
+        if (message.inView !== undefined) this.reports?.inView(message.inView);
         if (this.buffer.placed(message.seq) && this.buffer.waiting) this.batcher.send();
         return;
       case 'frame':
-        return this.reports?.frame(message.postedAt, message.at);
+        return this.reports?.frame(message.postedAt, message.at, message.paints);
       case 'painted':
         return this.reports?.painted(message.markers);
     }
@@ -205,6 +209,13 @@ class CanvasMarkerLayer implements CanvasMarkers {
       this.reports.unmovedMove();
       this.batcher.queue();
     }
+  }
+
+  private onScreen(sprite: Sprite): boolean {
+    const b = sprite.box;
+    const f = this.frame;
+    if (!b || sprite.hidden || sprite.removed) return false;
+    return b[0] < f.left + f.width && b[0] + b[2] > f.left && b[1] < f.top + f.height && b[1] + b[3] > f.top;
   }
 
   private drop(sprite: Sprite): void {

@@ -106,10 +106,7 @@ describe('MarkerPainter', () => {
     [
       'a marker moved out of the view is cleared where it was and drawn nowhere',
       (p) => p.move(1, [5000, 2100, 20, 20]),
-      [
-        { clip: [1100, 2100, 20, 20], draws: [] },
-        { clip: [5000, 2100, 20, 20], draws: [] },
-      ],
+      [{ clip: [1100, 2100, 20, 20], draws: [] }],
     ],
     [
       'a marker whose size is lost leaves only the box it left',
@@ -152,6 +149,19 @@ describe('MarkerPainter', () => {
     ]);
   });
 
+  it('paints nothing for markers that move, come and go off the view: the canvas is left as it is', () => {
+    const { painter, paint } = setup();
+    painter.add(4, 1, [5000, 2100, 20, 20]);
+    painter.move(4, [5100, 2100, 20, 20]);
+    painter.add(5, 2, [1000, 9000, 20, 20]);
+    painter.drop(5);
+    expect(painter.dirty).toBe(false);
+    expect(paint()).toStrictEqual([]);
+    // Into the view from off it: painted where it came.
+    painter.move(4, [1300, 2100, 20, 20]);
+    expect(areas(paint())).toStrictEqual([{ clip: [1300, 2100, 20, 20], draws: ['A@1300,2100,20,20'] }]);
+  });
+
   it('paints the whole view once more than 64 areas changed', () => {
     const { ctx, calls } = recordingContext();
     const painter = new MarkerPainter(ctx);
@@ -179,5 +189,35 @@ describe('MarkerPainter', () => {
       ['drawImage', 'A', 1200, 2100, 20, 20],
       ['drawImage', 'B', 1210, 2110, 20, 20],
     ]);
+  });
+
+  it('draws an icon to be drawn when painted only for markers in view, once, and again only after 2,048 others', () => {
+    const { ctx, calls } = recordingContext();
+    const painter = new MarkerPainter(ctx);
+    const drawnFor: number[] = [];
+    const later = (id: number) => () => (drawnFor.push(id), icon(`L${id}`));
+    painter.place({ left: 0, top: 0, width: 100, height: 100, ratio: 1 });
+    for (let id = 1; id <= 2050; id++) {
+      painter.setPictureDrawn(id, later(id));
+      // Marker 1 in view, the others beside it, out of view until the view moves over them.
+      painter.add(id, id, [id === 1 ? 10 : 1000 + id * 30, 10, 20, 20]);
+    }
+    painter.paint();
+    expect(drawnFor).toStrictEqual([1]);
+    expect(areas(calls)).toStrictEqual([{ clip: 'whole', draws: ['L1@10,10,20,20'] }]);
+    painter.move(1, [40, 10, 20, 20]);
+    painter.paint();
+    expect(drawnFor).toStrictEqual([1]);
+    // Every other icon drawn once, in views of their own: the first drawn is let go and drawn again.
+    for (let id = 2; id <= 2050; id++) {
+      painter.place({ left: 1000 + id * 30, top: 0, width: 20, height: 100, ratio: 1 });
+      painter.paint();
+    }
+    expect(drawnFor.length).toBe(2050);
+    painter.place({ left: 0, top: 0, width: 100, height: 100, ratio: 1 });
+    calls.length = 0;
+    painter.paint();
+    expect(drawnFor.slice(-1)).toStrictEqual([1]);
+    expect(areas(calls)).toStrictEqual([{ clip: 'whole', draws: ['L1@40,10,20,20'] }]);
   });
 });

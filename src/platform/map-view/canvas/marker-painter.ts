@@ -28,6 +28,12 @@ export const GROUP_MARGIN_PX = GROUP_RADIUS_PX;
 const PARTIAL_MAX = 64;
 
 /**
+ * Icons drawn when first painted keep their pixels for this many of the latest drawn: far more
+ * than a screen shows at once, far fewer than thousands of vehicles' labels.
+ */
+const DRAWN_KEPT = 2048;
+
+/**
  * Paints markers in creation order (later on top, as DOM markers stack) and repaints only what
  * changed: the boxes a moved marker left and entered, joined where they overlap, each cleared
  * and painted again with every icon that touches it, in one pass over the markers.
@@ -36,6 +42,9 @@ export class MarkerPainter {
   private markers: Painted[] = [];
   private readonly byId = new Map<number, Painted>();
   private readonly pictures = new Map<number, CanvasImageSource>();
+  /** Icons drawn only when a marker showing one is painted, and the pixels of the latest drawn. */
+  private readonly drawLater = new Map<number, () => CanvasImageSource | undefined>();
+  private readonly drawn = new Map<number, CanvasImageSource>();
   private removedCount = 0;
   private queue: Painted[] = [];
   /** Boxes of removed markers still on the canvas. */
@@ -47,7 +56,9 @@ export class MarkerPainter {
   private newBadges: Box[] = [];
   /** Faded markers and trails (marker-looks.ts). */
   private readonly looks = new MarkerLooks();
-  private readonly drawn = (id: number): boolean => this.byId.get(id)?.hidden === false;
+  private readonly standsAlone = (id: number): boolean => this.byId.get(id)?.hidden === false;
+  /** Markers drawn on their own (not in a badge) in the frame at the last full paint. */
+  private inFrame = 0;
 
   constructor(private ctx: PaintContext) {}
 
@@ -65,6 +76,28 @@ export class MarkerPainter {
   setPicture(id: number, bitmap: CanvasImageSource): void {
     this.pictures.set(id, bitmap);
     this.full = true;
+  }
+
+  /** An icon whose pixels `draw` makes when a marker showing it is first painted; such markers appear in the next paint. */
+  setPictureDrawn(id: number, draw: () => CanvasImageSource | undefined): void {
+    this.drawLater.set(id, draw);
+    this.full = true;
+  }
+
+  private hasPicture(id: number): boolean {
+    return this.pictures.has(id) || this.drawLater.has(id);
+  }
+
+  /** The icon's pixels, drawn now if they were to be drawn when needed. */
+  private image(id: number): CanvasImageSource | undefined {
+    const known = this.pictures.get(id) ?? this.drawn.get(id);
+    if (known) return known;
+    const made = this.drawLater.get(id)?.();
+    if (!made) return undefined;
+    this.drawn.set(id, made);
+    // The oldest drawn go first; one still on screen is drawn again when next painted.
+    if (this.drawn.size > DRAWN_KEPT) this.drawn.delete(this.drawn.keys().next().value!);
+    return made;
   }
 
   /** Whether the map groups markers: only then are the moves where the grouping looks kept for it. */
@@ -94,7 +127,7 @@ export class MarkerPainter {
     const inside = this.inGroupView(box);
     if (this.grouping && (was || inside)) {
       const [x, y] = box ? standsOn(box) : [0, 0];
-      this.groupMoves.push({ id, x, y, inside: inside && this.pictures.has(m.picture) });
+      this.groupMoves.push({ id, x, y, inside: inside && this.hasPicture(m.picture) });
     }
     this.changed(m);
   }
@@ -141,7 +174,7 @@ export class MarkerPainter {
     const points: GroupPoint[] = [];
     for (const m of this.byId.values()) {
       const b = m.box;
-      if (!b || !this.pictures.has(m.picture)) continue;
+      if (!b || !this.hasPicture(m.picture)) continue;
       const [x, y] = standsOn(b);
       if (x < left - margin || x > left + width + margin || y < top - margin || y > top + height + margin) continue;
       m.point.x = x;
@@ -183,8 +216,13 @@ export class MarkerPainter {
   /** Markers with an icon and a place: those a full paint shows (when in the frame). */
   shown(): number {
     let n = 0;
-    for (const m of this.markers) if (!m.removed && m.box && this.pictures.has(m.picture)) n++;
+    for (const m of this.markers) if (!m.removed && m.box && this.hasPicture(m.picture)) n++;
     return n;
+  }
+
+  /** Markers standing on their own in the frame, as of the last full paint. */
+  get inView(): number {
+    return this.inFrame;
   }
 
   /** Whether a paint has anything to do. */
@@ -192,19 +230,27 @@ export class MarkerPainter {
     return this.full || this.queue.length > 0 || this.cleared.length > 0 || this.newBadges.length > 0 || this.looks.changed;
   }
 
-  paint(): void {
+  /** Paints what changed; false when no pixel of the canvas had to change. */
+  paint(): boolean {
     const { left, top, width, height, ratio } = this.frame;
     const looks = this.looks.takeDirty();
-    const dirty = this.full ? [] : merge(this.dirtyAreas().concat(looks));
+    const dirty = this.full
+      ? []
+      : merge(
+          this.dirtyAreas()
+            .concat(looks)
+            .filter((b) => this.onCanvas(b)),
+        );
     const whole = this.full || dirty.length > PARTIAL_MAX;
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
     this.newBadges = [];
     this.full = false;
-    if (!whole && dirty.length === 0) return;
+    if (!whole && dirty.length === 0) return false;
     this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
     this.repaint(whole ? [[left, top, width, height]] : dirty, whole);
+    return true;
   }
 
   /**
@@ -218,13 +264,14 @@ export class MarkerPainter {
     const lists: Painted[][] = areas.map(() => []);
     for (const m of this.markers) {
       const b = m.box;
-      if (m.removed || m.hidden || !b || !this.pictures.has(m.picture)) continue;
+      if (m.removed || m.hidden || !b || !this.hasPicture(m.picture)) continue;
       if (b[0] > left + width || b[1] > top + height || b[0] + b[2] < left || b[1] + b[3] < top) {
         m.shown = undefined;
         continue;
       }
       for (let i = 0; i < areas.length; i++) if (overlaps(areas[i]!, b)) lists[i]!.push(m);
     }
+    if (whole) this.inFrame = lists[0]!.length;
     for (let i = 0; i < areas.length; i++) {
       const a = areas[i]!;
       if (!whole) {
@@ -234,12 +281,13 @@ export class MarkerPainter {
         ctx.clip();
       }
       ctx.clearRect(a[0], a[1], a[2], a[3]);
-      this.looks.paintTrails(ctx, a, this.drawn);
+      this.looks.paintTrails(ctx, a, this.standsAlone);
       for (const m of lists[i]!) {
         const b = m.box!;
+        const image = this.image(m.picture);
         const alpha = this.looks.alpha(m.point.id);
         if (alpha !== 1) ctx.globalAlpha = alpha;
-        ctx.drawImage(this.pictures.get(m.picture)!, b[0], b[1], b[2], b[3]);
+        if (image) ctx.drawImage(image, b[0], b[1], b[2], b[3]);
         if (alpha !== 1) ctx.globalAlpha = 1;
         m.shown = b;
       }
@@ -250,8 +298,15 @@ export class MarkerPainter {
 
   private changed(m: Painted): void {
     if (m.queued || m.hidden || this.full || sameBox(m.box, m.shown)) return;
+    // Off the canvas before and after: no pixel to change (thousands move there every second).
+    if (!this.onCanvas(m.box) && !this.onCanvas(m.shown)) return;
     m.queued = true;
     this.queue.push(m);
+  }
+
+  private onCanvas(b: Box | undefined): boolean {
+    const { left, top, width, height } = this.frame;
+    return !!b && b[0] < left + width && b[0] + b[2] > left && b[1] < top + height && b[1] + b[3] > top;
   }
 
   private dirtyAreas(): Box[] {
@@ -259,7 +314,7 @@ export class MarkerPainter {
     for (const m of this.queue) {
       if (m.removed || m.hidden || sameBox(m.box, m.shown)) continue;
       if (m.shown) rects.push(m.shown);
-      if (m.box && this.pictures.has(m.picture)) rects.push(m.box);
+      if (m.box && this.hasPicture(m.picture)) rects.push(m.box);
     }
     return rects;
   }

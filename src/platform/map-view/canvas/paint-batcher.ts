@@ -1,6 +1,6 @@
 // What changed on the map side goes to the painter at the end of the task, one message of each
-// kind: the icons to decode, the markers' adds, moves and drops, then the newest view when none
-// is with the painter. Thousands of markers added in one task cost the painter one message.
+// kind: the icons to decode, the newest view when none is with the painter, then the markers'
+// adds, moves and drops. Thousands of markers added in one task cost the painter one message.
 import { takeIconPixels } from '../icon-pixels';
 import { isLabelIconUrl } from '../label-icons';
 import type { DoubleBuffer, LayerView } from './double-buffer';
@@ -86,16 +86,17 @@ export class PaintBatcher {
       end.post({ op: 'pictures', list: this.pictures });
       this.pictures = [];
     }
-    const batch = this.sprites.takeBatch();
-    const reports = this.reports;
-    if (batch) end.post(reports ? { op: 'batch', ...batch, postedAt: reports.batchPosted() } : { op: 'batch', ...batch });
-    else reports?.nothingPosted();
-    for (const message of this.looks?.take(this.sprites.zoomLevel) ?? []) end.post(message);
+    // A new view first: the painter groups a batch as it comes, by the view it has.
     if (this.buffer.due) {
       const { frame, zoom, group } = this.view();
       const view: LayerView = { frame, zoom };
       end.post({ op: 'place', frame, seq: this.buffer.send(view), group });
     }
+    const batch = this.sprites.takeBatch();
+    const reports = this.reports;
+    if (batch) end.post(reports ? { op: 'batch', ...batch, postedAt: reports.batchPosted() } : { op: 'batch', ...batch });
+    else reports?.nothingPosted();
+    for (const message of this.looks?.take(this.sprites.zoomLevel) ?? []) end.post(message);
   }
 
   /** The icon's address for the painter to decode; a worker resolves paths against its own script. */

@@ -47,13 +47,17 @@ export type FromPainter =
   | { kind: 'pictures'; sizes: number[] }
   /** Observed only: after a paint that followed new markers or icons, how many markers have an icon on the map now. */
   | { kind: 'painted'; markers: number }
-  /** The view of that "place" is painted, on the canvas that was hidden: show it now. */
-  | { kind: 'placed'; seq: number }
+  /**
+   * The view of that "place" is painted, on the canvas that was hidden: show it now. Observed
+   * only: `inView`, the markers that stand on their own in it (not in badges).
+   */
+  | { kind: 'placed'; seq: number; inView?: number }
   /**
    * Observed only: the frame that brought the picture up to date with every batch up to the one
-   * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`).
+   * posted at `postedAt` (the map side's clock), painted at `at` (`epochNow`); `paints`, the
+   * frames that changed the canvas since the painter started.
    */
-  | { kind: 'frame'; postedAt: number; at: number }
+  | { kind: 'frame'; postedAt: number; at: number; paints: number }
   /** A new grouping at `zoom`: markers into and out of badges, and all badges (`writeBadges`). */
   | { kind: 'groups'; zoom: number; badges: number[]; hide: number[]; show: number[] };
 

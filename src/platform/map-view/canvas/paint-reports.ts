@@ -50,7 +50,8 @@ export class PaintReports {
   }
 
   /** The painter's frame that showed every batch up to the one posted at `postedAt`. */
-  frame(postedAt: number, at: number): void {
+  frame(postedAt: number, at: number, paints: number): void {
+    this.observer.painterPaints?.(this.map, paints);
     this.lastAnswered = Math.max(this.lastAnswered, postedAt);
     this.shown(postedAt, at);
     const waiting = this.unmovedWaiting;
@@ -62,6 +63,11 @@ export class PaintReports {
 
   painted(markers: number): void {
     this.observer.markersPainted?.(this.map, markers);
+  }
+
+  /** A new view is painted, with `markers` standing in it on their own. */
+  inView(markers: number): void {
+    this.observer.markersInView?.(this.map, markers);
   }
 
   /** The painter's latest grouping at `zoom` (NaN: none). */

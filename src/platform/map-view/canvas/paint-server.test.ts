@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PaintContext } from './marker-painter';
-import { PaintServer, dataUrlBlob, type PaintEnvironment } from './paint-server';
+import { PaintServer, dataUrlBlob, steadyBadges, type PaintEnvironment } from './paint-server';
+import type { Badge } from './clusters';
 
 describe('dataUrlBlob', () => {
   it.each([
@@ -75,14 +76,21 @@ describe('PaintServer grouping overlapping markers', () => {
     expect(groups()[1]).toMatchObject({ hide: [], show: [3] });
 
     // Marker 2 drives on within the badge: the badge moves to the new mean point, nobody comes out.
-    server.handle({ op: 'batch', adds: [], moves: [2, 114, 100, 20, 20], drops: [] });
+    server.handle({ op: 'batch', adds: [], moves: [2, 124, 100, 20, 20], drops: [] });
     expect(frame()).toEqual(['badge 2']);
-    expect(groups()[2]).toMatchObject({ hide: [], show: [], badges: [117, 120, 2, 110, 120, 124, 120] });
+    expect(groups()[2]).toMatchObject({ hide: [], show: [], badges: [122, 120, 2, 110, 120, 134, 120] });
 
-    // A move inside the frame that changes no grouping sends nothing new.
+    // A move inside the frame that changes no grouping sends nothing new, nor one that moves a
+    // badge's mean point by a pixel or three: the badge stays where it is drawn.
     server.handle({ op: 'batch', adds: [], moves: [4, 601, 400, 20, 20], drops: [] });
     frame();
+    server.handle({ op: 'batch', adds: [], moves: [2, 128, 100, 20, 20], drops: [] });
+    expect(frame()).toEqual([]);
     expect(groups()).toHaveLength(3);
+    // Drifted further, it is drawn at its mean point again.
+    server.handle({ op: 'batch', adds: [], moves: [2, 132, 100, 20, 20], drops: [] });
+    expect(frame()).toEqual(['badge 2']);
+    expect(groups()[3]).toMatchObject({ badges: [126, 120, 2, 110, 120, 142, 120] });
   });
 
   it('paints every marker on its own where the map asks for no grouping (its closest zoom)', () => {
@@ -126,5 +134,41 @@ describe('PaintServer grouping overlapping markers', () => {
     expect(frames()).toEqual([11.25, 12]);
     const at = replies.find((r) => r.kind === 'frame')!;
     expect(at.kind === 'frame' && Math.abs(at.at - Date.now())).toBeLessThan(1000);
+  });
+});
+
+describe('steadyBadges', () => {
+  const badge = (x: number, y: number, count: number): Badge => ({ x, y, count, bounds: [x - 5, y - 5, x + 5, y + 5] });
+
+  it.each<[string, Badge[], Badge[], [number, number, number][] | undefined]>([
+    ['the same badges', [badge(100, 100, 2), badge(300, 100, 5)], [badge(100, 100, 2), badge(300, 100, 5)], undefined],
+    [
+      'mean points moved by up to 3 px, listed in another order',
+      [badge(100, 100, 2), badge(300, 100, 5)],
+      [badge(297, 103, 5), badge(101, 99, 2)],
+      undefined,
+    ],
+    [
+      'one moved by 4 px: it alone is drawn where it is now',
+      [badge(100, 100, 2), badge(300, 100, 5)],
+      [badge(100, 102, 2), badge(304, 100, 5)],
+      [
+        [100, 100, 2],
+        [304, 100, 5],
+      ],
+    ],
+    ['a count changed', [badge(100, 100, 2)], [badge(100, 100, 3)], [[100, 100, 3]]],
+    ['a badge gone', [badge(100, 100, 2), badge(300, 100, 5)], [badge(101, 100, 2)], [[100, 100, 2]]],
+    [
+      'a badge new',
+      [badge(100, 100, 2)],
+      [badge(102, 100, 2), badge(500, 100, 2)],
+      [
+        [100, 100, 2],
+        [500, 100, 2],
+      ],
+    ],
+  ])('%s', (_, drawn, next, expected) => {
+    expect(steadyBadges(drawn, next)?.map((b) => [b.x, b.y, b.count])).toStrictEqual(expected);
   });
 });

@@ -3,10 +3,10 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
-import { MarkerGroups, writeBadges } from './clusters';
+import { MarkerGroups, writeBadges, type Badge } from './clusters';
 import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
 import { epochNow, readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
-import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
+import { isLabelIconUrl, labelIconBitmap, labelIconPicture } from '../label-icons';
 
 /** A canvas to paint on: its size (set here, which clears it) and its context. */
 export interface PaintTarget {
@@ -22,6 +22,13 @@ export interface PaintEnvironment {
   nextFrame(cb: () => void): void;
   reply(message: FromPainter): void;
 }
+
+/**
+ * A badge whose markers' mean point moves less than this (world pixels) from where it is drawn
+ * stays there: every member's move shifts the mean a pixel or so, a jitter nobody reads, which
+ * would otherwise repaint the canvas at every frame.
+ */
+export const BADGE_STILL_PX = 3;
 
 export class PaintServer {
   private readonly painter: MarkerPainter;
@@ -43,6 +50,10 @@ export class PaintServer {
   private postedAt: number | undefined;
   /** A new view or new icons since the last grouping: every marker is grouped again. */
   private groupDue = false;
+  /** Frames that changed the canvas, told to a watching map side. */
+  private paints = 0;
+  /** The badges as drawn: each where it was drawn while its mean point stays within `BADGE_STILL_PX`. */
+  private drawnBadges: readonly Badge[] = [];
 
   constructor(private readonly env: PaintEnvironment) {
     this.painter = new MarkerPainter(env.targets[0].ctx);
@@ -54,17 +65,20 @@ export class PaintServer {
       case 'pictures': {
         // Decoded together and shown in one paint: thousands of icons arriving one by one would
         // each ask for a full repaint of every marker.
+        // Labels are drawn when first painted: of thousands, few are ever on screen at once.
         const list = msg.list;
-        void Promise.all(list.map(([, url]) => this.env.decode(url))).then((bitmaps) => {
-          if (this.closed) return bitmaps.forEach((b) => b?.close());
+        const decoded = list.map(([, url]) => (isLabelIconUrl(url) ? labelIconPicture(url) : undefined) ?? this.env.decode(url));
+        void Promise.all(decoded).then((pictures) => {
+          if (this.closed) return pictures.forEach((p) => p && 'close' in p && p.close());
           const sizes: number[] = [];
-          bitmaps.forEach((bitmap, i) => {
+          pictures.forEach((picture, i) => {
             const id = list[i]![0];
-            if (bitmap) {
-              this.bitmaps.push(bitmap);
-              this.painter.setPicture(id, bitmap);
+            if (picture && 'draw' in picture) this.painter.setPictureDrawn(id, picture.draw);
+            else if (picture) {
+              this.bitmaps.push(picture);
+              this.painter.setPicture(id, picture);
             }
-            sizes.push(id, bitmap?.width ?? 0, bitmap?.height ?? 0);
+            sizes.push(id, picture?.width ?? 0, picture?.height ?? 0);
           });
           this.reportDue = this.observed;
           this.groupDue = true;
@@ -86,7 +100,7 @@ export class PaintServer {
         for (const id of drops) this.painter.drop(id);
         if (adds.length > 0) this.reportDue = this.observed;
         if (msg.postedAt !== undefined) this.postedAt = msg.postedAt;
-        break;
+        return this.settle();
       }
       case 'place': {
         const { frame } = msg;
@@ -121,6 +135,20 @@ export class PaintServer {
     this.schedule();
   }
 
+  /**
+   * After a batch: grouped again now, and a frame asked for only when a pixel is to change. Moves
+   * off the canvas or inside badges (most of them, with thousands of vehicles) cost no frame.
+   */
+  private settle(): void {
+    if (this.scheduled) return; // the frame coming groups and answers for this batch too
+    this.regroup();
+    if (this.painter.dirty || this.reportDue) return this.schedule();
+    const postedAt = this.postedAt;
+    this.postedAt = undefined;
+    // The picture is up to date with the batch as it is.
+    if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -132,15 +160,21 @@ export class PaintServer {
       this.postedAt = undefined;
       if (!this.painter.dirty) {
         // Nothing of those batches changed a pixel: the picture is already up to date with them.
-        if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
+        if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
         return;
       }
-      this.painter.paint();
-      if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow() });
+      if (this.painter.paint()) this.paints++;
+      if (postedAt !== undefined) this.env.reply({ kind: 'frame', postedAt, at: epochNow(), paints: this.paints });
       const placed = this.placeSeq;
       this.placeSeq = undefined;
       // Told a frame later: by then the canvas's new picture has left for the screen.
-      if (placed !== undefined) this.env.nextFrame(() => this.closed || this.env.reply({ kind: 'placed', seq: placed }));
+      if (placed !== undefined) {
+        const inView = this.observed ? this.painter.inView : undefined;
+        this.env.nextFrame(
+          () =>
+            this.closed || this.env.reply(inView === undefined ? { kind: 'placed', seq: placed } : { kind: 'placed', seq: placed, inView }),
+        );
+      }
       if (this.reportDue) {
         this.reportDue = false;
         this.env.reply({ kind: 'painted', markers: this.painter.shown() });
@@ -163,10 +197,37 @@ export class PaintServer {
         : ((this.groupDue || full ? undefined : this.groups.shift(moves)) ?? this.groups.update(this.painter.groupPoints(GROUP_MARGIN_PX)));
     this.groupDue = false;
     if (!change.changed) return;
-    this.painter.setGroups(change);
     const { hide, show } = change;
-    this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(change.badges), hide, show });
+    const badges = steadyBadges(this.drawnBadges, change.badges);
+    if (!badges && hide.length === 0 && show.length === 0) return;
+    this.drawnBadges = badges ?? this.drawnBadges;
+    this.painter.setGroups({ ...change, badges: this.drawnBadges.slice() });
+    this.env.reply({ kind: 'groups', zoom: zoom ?? NaN, badges: writeBadges(this.drawnBadges), hide, show });
   }
+}
+
+/**
+ * The badges to draw for a new grouping: one that holds as many markers as a badge drawn now and
+ * stands within `BADGE_STILL_PX` of it stays where that one is drawn (with its new extent).
+ * Undefined when every badge would stay as drawn, in whatever order the grouping lists them.
+ */
+export function steadyBadges(drawn: readonly Badge[], next: readonly Badge[]): Badge[] | undefined {
+  const still = (was: Badge | undefined, b: Badge): boolean =>
+    !!was && was.count === b.count && Math.abs(was.x - b.x) <= BADGE_STILL_PX && Math.abs(was.y - b.y) <= BADGE_STILL_PX;
+  const taken = new Uint8Array(drawn.length);
+  let moved = drawn.length !== next.length;
+  const out = next.map((b, i) => {
+    // The same place in the list first (a grouping of the same markers), else any drawn badge.
+    let at = i < drawn.length && !taken[i] && still(drawn[i], b) ? i : -1;
+    for (let j = 0; at < 0 && j < drawn.length; j++) if (!taken[j] && still(drawn[j], b)) at = j;
+    if (at < 0) {
+      moved = true;
+      return b;
+    }
+    taken[at] = 1;
+    return { ...b, x: drawn[at]!.x, y: drawn[at]!.y };
+  });
+  return moved ? out : undefined;
 }
 
 /**
