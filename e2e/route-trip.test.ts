@@ -239,7 +239,9 @@ test.describe('the route map tells the trip', () => {
       .locator('ion-segment-button', { hasText: /^300x$/ })
       .click();
     await play.click();
-    await expect(play).toBeVisible({ timeout: 20_000 });
+    // Playing first (the button turns to "Pausar"), then, some seconds on, stopped at the end.
+    await expect(pauseButton).toBeVisible();
+    await expect(play).toBeVisible({ timeout: 40_000 });
     await expect(slider(page)).toHaveJSProperty('value', points.length - 1);
     await expect(bar(page).locator('[data-testid=velocidad-punto]')).toHaveText(`${String(points.at(-1)!['velocidad'])} km/h`);
     // "Reproducir" again starts from the first point.

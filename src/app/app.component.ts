@@ -151,12 +151,29 @@ export class MyApp implements AfterViewInit {
   }
 
   private alertController(): Promise<AlertController> {
-    return (this.alerts ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+    this.alerts ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (e: unknown) => {
+        // Loaded again at the next ask (a chunk that failed over a bad network).
+        this.alerts = undefined;
+        throw e;
+      },
+    );
+    return this.alerts;
   }
 
   async presentConfirm(): Promise<void> {
     // A press while the dialog is still appearing must not open a second one.
     this.confirmOpening = true;
+    try {
+      await this.showConfirm();
+    } finally {
+      // A dialog that could not load leaves the next press free to try again.
+      this.confirmOpening = false;
+    }
+  }
+
+  private async showConfirm(): Promise<void> {
     const alert = await (
       await this.alertController()
     ).create({
@@ -184,7 +201,6 @@ export class MyApp implements AfterViewInit {
     });
     await alert.present();
     this.alertShown = true;
-    this.confirmOpening = false;
   }
 
   /** Where the app cannot end itself (iOS), "Si" leaves it logged out on the login screen. */
