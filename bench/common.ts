@@ -211,3 +211,17 @@ export async function serveMapBench(benchScript: string, outdir: string): Promis
     },
   );
 }
+
+/** Waits until the app's service worker controls the page with every asset of the build cached. */
+export async function serviceWorkerSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 600; i++) {
+      const state = await fetch('/ngsw/state').then((r) => r.text());
+      const idle = /Task queue:\n(?! \* )/.test(state);
+      if (navigator.serviceWorker.controller && !/Latest manifest hash: none/.test(state) && idle) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the service worker did not settle');
+  });
+}

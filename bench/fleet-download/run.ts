@@ -1,7 +1,7 @@
 // The fleet download after login, in headless Chromium against the built app: 200 fleets of 50
 // vehicles from the demo server. Printed per round, then as medians: accepted login to the fleet
 // selection, the fleets reply, the slowest vehicle reply, the two store write chains, and a
-// baseline in the same page (the same 201 requests by bare fetch, no store) with the ratio.
+// baseline in the same page (the same requests: the fleets and one per fleet by bare fetch, no store) with the ratio.
 // Run: npx tsx bench/fleet-download/run.ts [--rounds 3] [--fleets 200] [--vehicles-per-fleet 50]
 //      [--ports APP,API,PLATFORM]  (default: three free ports the system hands out)
 //      [--trace FILE]  (a Chromium trace of round 1's login, page thread and workers, to FILE)
@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { buildFor } from '../../scripts/build-for';
-import { freePort, launchChromium, numberOption, option, serveBuild } from '../common';
+import { freePort, launchChromium, numberOption, option, serveBuild, serviceWorkerSettled } from '../common';
 import { loginButton, typeLogin } from '../../e2e/login-screen';
 import { startDemoServer } from '../../server/demo-server';
 import { attachToApp } from '../observers/attach';
@@ -66,7 +66,7 @@ interface Round {
   navigation: number;
   /** Of which the page-in transition: its first frame to the push settled. */
   transition: number;
-  /** Bare fetch of the same 201 requests, replies parsed, nothing stored, in a fresh profile. */
+  /** Bare fetch of the same requests (the fleets, one per fleet), replies parsed, nothing stored, in a fresh profile. */
   baseline: number;
   /** The same bare fetch in the app's page after its round (warm connections, CORS preflights cached). */
   baselineWarm: number;
@@ -120,16 +120,7 @@ async function openApp(page: Page, appUrl: string, form: Form): Promise<void> {
   await page.goto(appUrl);
   await page.locator('page-home ion-title').waitFor();
   if (form === 'first') return;
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    for (let i = 0; i < 600; i++) {
-      const state = await fetch('/ngsw/state').then((r) => r.text());
-      const idle = /Task queue:\n(?! \* )/.test(state);
-      if (navigator.serviceWorker.controller && !/Latest manifest hash: none/.test(state) && idle) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service worker did not settle');
-  });
+  await serviceWorkerSettled(page);
   await page.goto(appUrl);
   await page.locator('page-home ion-title').waitFor();
 }
@@ -230,7 +221,7 @@ async function startProfile(page: Page): Promise<() => Promise<string>> {
   return async () => JSON.stringify((await cdp.send('Profiler.stop')).profile);
 }
 
-/** The same 201 requests by bare fetch, replies read and parsed, nothing stored. */
+/** The same requests (the fleets, one per fleet) by bare fetch, replies read and parsed, nothing stored. */
 function bareFetch(api: string): Promise<number> {
   const post = (path: string, body: unknown) =>
     fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -285,7 +276,7 @@ function report(form: Form, rounds: Round[]): void {
   console.log(`  fleet selection listing every fleet      ${ms(med.listed)}   (its read of "flotillas" done)`);
   const ratios = rounds.map((r) => r.total / r.baseline);
   console.log(
-    `  baseline, same 201 requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x` +
+    `  baseline, same ${FLEETS + 1} requests by bare fetch ${ms(med.baseline)}   ratio ${(med.total / med.baseline).toFixed(2)}x` +
       `   (per round ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x)`,
   );
   console.log(`    (in the app's page after its round, warm: ${ms(med.baselineWarm)})`);

@@ -21,7 +21,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { bundleBaselinePage, openPage as openBenchPage, option, portsOption, printRows, serveSite, waitFor } from '../common';
+import {
+  bundleBaselinePage,
+  openPage as openBenchPage,
+  option,
+  portsOption,
+  printRows,
+  serveSite,
+  waitFor,
+  serviceWorkerSettled,
+} from '../common';
 import { loginToFleets } from '../../e2e/login-screen';
 import { buildFor } from '../../scripts/build-for';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
@@ -142,16 +151,7 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 async function openedBefore(page: Page): Promise<void> {
   await page.goto(`http://localhost:${APP_PORT}/`);
   await page.locator('page-home ion-title').waitFor({ timeout: 60_000 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    for (let i = 0; i < 600; i++) {
-      const state = await fetch('/ngsw/state').then((r) => r.text());
-      const idle = /Task queue:\n(?! \* )/.test(state);
-      if (navigator.serviceWorker.controller && !/Latest manifest hash: none/.test(state) && idle) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service worker did not settle');
-  });
+  await serviceWorkerSettled(page);
 }
 
 /** World pixels of a position at `zoom` (Web Mercator, as the map projects it). */
