@@ -324,49 +324,15 @@ test.describe('live map', () => {
     expect(consoleLines.filter((l) => l.startsWith('index'))).toEqual(['index 0', 'index 4']);
   });
 
-  test('the first live move shows within 1.5 s of the tap on "Rastrear", with every demo vehicle followed', async ({
-    page,
-    demo: _demo,
-  }) => {
-    // On the page's clock, from the last tap on "Rastrear": the map asking for its markers, the
-    // last of them made, and the first frame that moved one.
-    await attachObserver(page, () => {
-      const seen = { tap: NaN, placing: NaN, made: NaN, moved: NaN };
-      Object.assign(globalThis, { __firstMove: seen });
-      const first = (key: keyof typeof seen) => void (Number.isNaN(seen[key]) && (seen[key] = performance.now()));
-      const tapped = (e: Event) => {
-        if (!(e.target as Element | null)?.closest?.('[data-testid=rastrear]')) return;
-        Object.assign(seen, { tap: performance.now(), placing: NaN, made: NaN, moved: NaN });
-      };
-      document.addEventListener('click', tapped, true);
-      return {
-        markersPlacing: () => first('placing'),
-        markerSettled: () => void (seen.made = performance.now()),
-        liveApplied: () => first('moved'),
-      };
-    });
-    await openApp(page);
-    await login(page);
-    // Every vehicle of every fleet ticked, a fleet at a time; the last map opened is the one timed.
-    for (const [i, fleet] of FLEETS.entries()) {
-      await chooseFleet(page, fleet);
-      await expect(rows(page).first()).toBeVisible();
-      await screen(page).locator('[data-testid=todos]').click();
-      await screen(page).locator('[data-testid=rastrear]').click();
-      await expect(page.locator('page-rastreo')).toBeVisible();
-      if (i === FLEETS.length - 1) break;
-      await page.locator('page-rastreo').getByRole('button', { name: 'Volver' }).click();
-      await expect(page.locator('page-rastreo')).toHaveCount(0);
+  test('the first live move shows within 1.5 s of the tap on "Rastrear", with every demo vehicle followed', async ({ page }) => {
+    // Every vehicle reports twice a second, so a fix is due within 0.5 s of the join whatever the
+    // phase of the server's timer when the map opens: what is timed is the app's own delay.
+    const demo = await startDemoServer({ port: API_PORT, platformPort: PLATFORM_PORT, quiet: true, pushIntervalMs: 500 });
+    try {
+      await firstLiveMove(page);
+    } finally {
+      await demo.close();
     }
-    const seen = () =>
-      page.evaluate(() => (globalThis as unknown as { __firstMove: Record<'tap' | 'placing' | 'made' | 'moved', number> }).__firstMove);
-    await expect.poll(async () => (await seen()).moved, { timeout: 20_000 }).not.toBeNaN();
-    const { tap, placing, made, moved } = await seen();
-    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(
-      `first live move ${s(moved - tap)} after the tap on "Rastrear" (markers asked for at ${s(placing - tap)}, all made at ${s(made - tap)})`,
-    );
-    expect(moved - tap).toBeLessThanOrEqual(1_500);
   });
 
   test('the info window: its lines as text and the picture, refreshed while open; a map click ends it', async ({
@@ -673,3 +639,46 @@ test.describe('screens with a large fleet', () => {
     await expect(page.locator('ion-modal.modalcomandos')).toBeVisible();
   });
 });
+
+/** Opens the map with every demo vehicle ticked and times its first live move from the tap. */
+async function firstLiveMove(page: Page): Promise<void> {
+  // On the page's clock, from the last tap on "Rastrear": the map asking for its markers, the
+  // last of them made, and the first frame that moved one.
+  await attachObserver(page, () => {
+    const seen = { tap: NaN, placing: NaN, made: NaN, moved: NaN };
+    Object.assign(globalThis, { __firstMove: seen });
+    const first = (key: keyof typeof seen) => void (Number.isNaN(seen[key]) && (seen[key] = performance.now()));
+    const tapped = (e: Event) => {
+      if (!(e.target as Element | null)?.closest?.('[data-testid=rastrear]')) return;
+      Object.assign(seen, { tap: performance.now(), placing: NaN, made: NaN, moved: NaN });
+    };
+    document.addEventListener('click', tapped, true);
+    return {
+      markersPlacing: () => first('placing'),
+      markerSettled: () => void (seen.made = performance.now()),
+      liveApplied: () => first('moved'),
+    };
+  });
+  await openApp(page);
+  await login(page);
+  // Every vehicle of every fleet ticked, a fleet at a time; the last map opened is the one timed.
+  for (const [i, fleet] of FLEETS.entries()) {
+    await chooseFleet(page, fleet);
+    await expect(rows(page).first()).toBeVisible();
+    await screen(page).locator('[data-testid=todos]').click();
+    await screen(page).locator('[data-testid=rastrear]').click();
+    await expect(page.locator('page-rastreo')).toBeVisible();
+    if (i === FLEETS.length - 1) break;
+    await page.locator('page-rastreo').getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('page-rastreo')).toHaveCount(0);
+  }
+  const seen = () =>
+    page.evaluate(() => (globalThis as unknown as { __firstMove: Record<'tap' | 'placing' | 'made' | 'moved', number> }).__firstMove);
+  await expect.poll(async () => (await seen()).moved, { timeout: 20_000 }).not.toBeNaN();
+  const { tap, placing, made, moved } = await seen();
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(
+    `first live move ${s(moved - tap)} after the tap on "Rastrear" (markers asked for at ${s(placing - tap)}, all made at ${s(made - tap)})`,
+  );
+  expect(moved - tap).toBeLessThanOrEqual(1_500);
+}
