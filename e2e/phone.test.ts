@@ -102,8 +102,14 @@ test.describe('a way back and the back button', () => {
 
   test('"Si" on the exit confirmation leaves a short message, not a blank page', async ({ page, demo: _demo }) => {
     await openApp(page);
-    await pressBack(page);
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    // The framework takes up the back button once the page is first idle: until then a press
+    // right after the login screen shows goes unseen, as it would on a phone.
+    const si = page.locator('ion-alert button', { hasText: 'Si' });
+    await expect(async () => {
+      await pressBack(page);
+      await expect(si).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
+    await si.click();
     await expect(page.locator('body')).toHaveAttribute('data-exited', 'true');
     await expect(page.getByRole('status')).toHaveText('Zelvanor App se ha cerrado. Puede cerrar esta pestaña.');
   });
