@@ -118,11 +118,19 @@ test.describe('the route map tells the trip', () => {
         expect(Math.hypot(shown[a]!.x - shown[b]!.x, shown[a]!.y - shown[b]!.y)).toBeGreaterThan(11.5);
     // The ends stand above any flag: what is under the middle of each is the marker itself.
     for (const end of ends) {
-      const top = await page.evaluate(({ x, y }) => (document.elementFromPoint(x, y) as HTMLElement | null)?.dataset['markerLabel'], {
-        // Just above the point it stands on, which the fit keeps inside the map.
-        x: end.box.x + end.box.width / 2,
-        y: end.box.y + end.box.height - 4,
-      });
+      // The topmost marker or flag there (a toast passing over the map is not a marker).
+      const top = await page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementsFromPoint(x, y)
+            .map((e) => e.closest<HTMLElement>('[data-marker-label]'))
+            .find((e) => e !== null)?.dataset['markerLabel'],
+        {
+          // Just above the point it stands on, which the fit keeps inside the map.
+          x: end.box.x + end.box.width / 2,
+          y: end.box.y + end.box.height - 4,
+        },
+      );
       expect(top).toBe(end.label);
     }
     // Zooming in shows more flags.
