@@ -38,7 +38,7 @@ import type { Camera, LatLng, MapMarker, MapView, MarkerOptions } from '../../pl
 import { appObserver } from '../../platform/observer';
 import { FileSharing } from '../../platform/share';
 import { ScreenGate } from '../../services/gate';
-import { SHEET_HANDLE } from '../shared/framework-names';
+import { nameSheetHandle } from '../shared/framework-names';
 import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
@@ -328,8 +328,7 @@ export class modal implements OnInit, OnDestroy {
 
   /** The sheet's handle, which the framework names in English. */
   nameHandle(event: Event): void {
-    const handle = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('.modal-handle');
-    handle?.setAttribute('aria-label', SHEET_HANDLE);
+    nameSheetHandle(event.target as Element | null);
   }
 
   timeOf(at: number): string {

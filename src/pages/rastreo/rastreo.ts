@@ -23,7 +23,7 @@ import { MapScreenTools } from '../shared/map-tools';
 import { MapViews } from '../../services/map-views';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { FOLLOW_CLASS, fillVehicleDetails, refreshReportAge } from './info-content';
-import { SHEET_HANDLE } from '../shared/framework-names';
+import { nameSheetHandle } from '../shared/framework-names';
 import { TrailBook } from './trail-book';
 import { byPlate, groupRows, isStale, vehicleRow, type RowMemo, type VehicleRow } from './vehicle-rows';
 import { VehicleSheet, type VehicleListSource } from './vehicle-sheet';
@@ -288,7 +288,7 @@ export class rastreo implements OnDestroy, LiveHost {
       clearInterval(this.rowsTimer);
     });
     await sheet.present();
-    sheet.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE);
+    nameSheetHandle(sheet);
   }
 
   /** A row of the list: the sheet goes down, the map shows the vehicle close up with its window. */

@@ -26,3 +26,8 @@ export const MONTH_YEAR_TOGGLE = 'elegir mes y año';
 export const TODAY_PREFIX = { en: 'Today, ', es: 'Hoy, ' };
 /** A sheet's handle ("Activate to adjust the size of the dialog overlaying the screen"). */
 export const SHEET_HANDLE = 'Cambiar el alto de la hoja';
+
+/** Gives a presented sheet modal's handle (in its shadow root) its Spanish name. */
+export function nameSheetHandle(sheet: Element | null | undefined): void {
+  sheet?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE);
+}
