@@ -216,7 +216,8 @@ test.describe('route history', () => {
     await expect(clock).toHaveCount(0);
 
     const range = await pickRange(page);
-    const from = local(Date.now() - 3 * 3600_000);
+    // The instant the pickers were set to, not a fresh one: a minute may turn between the two.
+    const from = local(new Date(range.inicio).getTime());
     await expect(shown(screen, 'fecha-inicio')).toHaveText(from.shown);
     await expect(shown(screen, 'hora-inicio')).toHaveText(from.time);
     await expect(screen.locator('[data-testid=hora-inicio]').getByRole('button')).toHaveAccessibleName(`Hora Inicio: ${from.time}`);
