@@ -452,15 +452,18 @@ test.describe('a bad vehicles reply', () => {
     /** Rows every fleet keeps. */
     kept: string[];
     toasts?: string[];
+    /** The requests failed: the user is told the fleets' vehicles are missing. */
+    failed?: true;
   }
   const REPLY_CASES: RepliesCase[] = [
-    { name: 'a member nested 10,000 deep', body: fleetsReply(`[${vehicleRow(9001, { geocoding: DEEP })}]`), kept: [] },
-    { name: 'datos of the wrong JSON type', body: fleetsReply('{"0":{}}'), kept: [] },
-    { name: 'a reply that is a text', body: '"ok"', kept: [] },
+    { name: 'a member nested 10,000 deep', body: fleetsReply(`[${vehicleRow(9001, { geocoding: DEEP })}]`), kept: [], failed: true },
+    { name: 'datos of the wrong JSON type', body: fleetsReply('{"0":{}}'), kept: [], failed: true },
+    { name: 'a reply that is a text', body: '"ok"', kept: [], failed: true },
     {
       name: 'a row that is not an object, after a good one',
       body: fleetsReply(`[${vehicleRow(9001)},5,${vehicleRow(9002)}]`),
       kept: ['PX-9001|Unidad 9001'],
+      failed: true,
     },
     {
       name: 'rows with "__proto__" and "constructor" members',
@@ -474,14 +477,16 @@ test.describe('a bad vehicles reply', () => {
     },
     { name: 'a refusal whose msg has no usable toString', body: `{"type":"no","msg":${NO_TO_STRING}}`, kept: [] },
     { name: 'a refusal whose msg is markup', body: `{"type":"no","msg":${MARKUP}}`, kept: [], toasts: [XSS] },
-    { name: 'an HTML error page', status: 500, body: `<html>${XSS}</html>`, kept: [] },
+    { name: 'an HTML error page', status: 500, body: `<html>${XSS}</html>`, kept: [], failed: true },
   ];
   for (const c of REPLY_CASES) {
     test(`${c.name}: the download ends and every fleet keeps what was readable`, async ({ page, demo, consoleLines }) => {
       await openApp(page);
       await fault(demo, '/gpsapi/gvehiculos', c.body, c.status, FLEETS.length);
       await login(page);
-      for (const text of c.toasts ?? []) await expect(toast(page, text).first()).toBeVisible();
+      const missing = `No se pudieron descargar los vehiculos de ${FLEETS.length} flotillas: inicie sesion de nuevo para reintentar`;
+      for (const text of [...(c.toasts ?? []), ...(c.failed ? [missing] : [])]) await expect(toast(page, text).first()).toBeVisible();
+      if (!c.failed) await expect(toast(page, missing)).toHaveCount(0);
       await expect(splash(page)).toBeHidden();
       expect(await fleetOptions(page)).toEqual(FLEETS.map(([name]) => name));
       for (let i = 0; i < FLEETS.length; i++) {

@@ -129,8 +129,13 @@ test.describe('the login', () => {
     await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    // The held fleet fails like a cut connection (console lines only) and is stored with no vehicles.
-    await expect(page.locator('page-flotilla')).toBeVisible({ timeout: 30_000 });
+    // The held fleet fails like a cut connection: it is stored with no vehicles, and the user is told.
+    await expect(toast(page, 'No se pudieron descargar los vehiculos de una flotilla: inicie sesion de nuevo para reintentar')).toBeVisible(
+      {
+        timeout: 30_000,
+      },
+    );
+    await expect(page.locator('page-flotilla')).toBeVisible();
     expect(Date.now() - started).toBeGreaterThan(18_000);
     await expect(splash(page)).toBeHidden();
     expect(consoleLines).toContain('error');

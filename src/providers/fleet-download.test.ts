@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { MemorySecureStore } from '../platform/secure-store/secure-store';
 import { openNodeDriver } from '../platform/sqlite/node-driver';
 import { DatabaseService } from './database.service';
-import { DEVICE_WRITE_FAILED, FLEETS_NOT_STORED, FleetDownload, NO_LIVE_VEHICLES } from './fleet-download';
+import { DEVICE_WRITE_FAILED, FLEETS_NOT_STORED, FleetDownload, NO_LIVE_VEHICLES, vehiclesMissing } from './fleet-download';
 import type { FleetRecord } from './fleet-model';
 import { FLOTILLAS_KEY, LOGIN_KEY, VEH_SUBS_KEY } from './records';
 import { Sql } from './sql';
@@ -241,8 +241,10 @@ describe('fleet download against odd replies', () => {
       // The row before the fault stays.
       [5, 1, true],
     ]);
-    expect(toasts).toEqual(['Flotilla bloqueada']);
-    expect(seen).toEqual(['toast', 'hideSplash', 'open']);
+    // The three whose requests failed are named by count: a refusal spoke for itself.
+    expect(toasts).toEqual(['Flotilla bloqueada', vehiclesMissing(3)]);
+    expect(vehiclesMissing(3)).toBe('No se pudieron descargar los vehiculos de 3 flotillas: inicie sesion de nuevo para reintentar');
+    expect(seen).toEqual(['toast', 'toast', 'hideSplash', 'open']);
     expect(console.log).toHaveBeenCalledWith(500);
   });
 
@@ -386,7 +388,8 @@ describe('fleet download against hostile data', () => {
     };
     const download = new FleetDownload(api, db, recordingScreen(seen));
     await download.getuser({ id: 7 });
-    expect(seen).toEqual(['hideSplash', 'open']);
+    expect(seen).toEqual(['toast', 'hideSplash', 'open']);
+    expect(vehiclesMissing(1)).toBe('No se pudieron descargar los vehiculos de una flotilla: inicie sesion de nuevo para reintentar');
     const flot = (await db.getJson(FLOTILLAS_KEY)) as FleetRecord[];
     expect(flot.map((f) => [f.id, f.doneget, f.vehiculos.length])).toEqual([
       [1, true, 0],

@@ -12,6 +12,12 @@ export const DEVICE_WRITE_FAILED =
 export const NO_LIVE_VEHICLES = 'Es posible que no se Vean los vehiculos en tiempo real.';
 export const FLEETS_NOT_STORED = 'No se pudieron guardar las flotillas en el telefono';
 
+/** What the user is told when some fleets' vehicle requests failed: their lists are empty or cut short. */
+export function vehiclesMissing(fleets: number): string {
+  const which = fleets === 1 ? 'una flotilla' : `${fleets} flotillas`;
+  return `No se pudieron descargar los vehiculos de ${which}: inicie sesion de nuevo para reintentar`;
+}
+
 /** What the download needs of the login screen it runs on. */
 export interface DownloadScreen {
   /** The login screen's toast (2000 ms). */
@@ -106,24 +112,31 @@ export class FleetDownload {
       sent.push({ id, reply: this.api.gvehiculos(id) });
     });
     reached('vehicles-sent');
-    if (fleets.size > 0) await this.allAnswered(fleets, sent);
+    const failed = fleets.size > 0 ? await this.allAnswered(fleets, sent) : 0;
     reached('vehicles-done');
+    // A fleet whose request failed would show as empty or short without a word.
+    if (failed > 0) this.screen.showToast(vehiclesMissing(failed));
     await this.complete(fleets, flot, veh_subs);
   }
 
-  /** Handles the replies in their order of arrival; settles when every fleet is done. */
-  private allAnswered(fleets: FleetMap, sent: Array<{ id: Id; reply: Promise<VehiclesResult> }>): Promise<void> {
+  /**
+   * Handles the replies in their order of arrival; settles when every fleet is done, with the
+   * number of fleets whose request failed.
+   */
+  private allAnswered(fleets: FleetMap, sent: Array<{ id: Id; reply: Promise<VehiclesResult> }>): Promise<number> {
     return new Promise((resolve) => {
       let complete = false;
+      const failed = new Set<FleetRecord>();
       for (const { id, reply } of sent) {
         const handle = (result: VehiclesResult) => {
           // What is stored is what was there at completion; a late reply changes nothing.
           if (complete) return;
           const fleet = fleets.get(id);
+          if (fleet && !fleet.doneget && result.kind === 'failure') failed.add(fleet);
           if (fleet) this.take(fleet, result);
           if (fleets.allDone()) {
             complete = true;
-            resolve();
+            resolve(failed.size);
           }
         };
         // A reply that rejects after all still ends its fleet, as a failure with no rows.
