@@ -171,6 +171,22 @@ test.describe('the photo search', () => {
     // The toasts of a query stay as they were.
     await expect(toast(page, 'Espere mientras cargan las imagenes...')).toBeVisible();
   });
+
+  test('a reply whose first photo cannot be read says so instead of an empty list; "Reintentar" lists the photos', async ({
+    page,
+    demo,
+  }) => {
+    await openFotos(page);
+    const unreadable = { type: 'ok', datos: [{ data: [{ imei: '861', codeeve: 'E7', infoeve: '{no es JSON' }] }] };
+    await fault(demo, '/gpsapi/gImagenes/', 200, JSON.stringify(unreadable));
+    await fotos(page).getByRole('button', { name: 'Consultar' }).click();
+    await expectFailureLine(fotos(page), ERROR_DEL_SERVIDOR);
+    await expect(photoRows(page)).toHaveCount(0);
+    await expect(toast(page, 'Espere mientras cargan las imagenes...')).toHaveCount(0);
+    await fotos(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(photoRows(page)).toHaveCount(6);
+    await expectNoFailureLine(fotos(page));
+  });
 });
 
 test.describe('the route history', () => {

@@ -5,6 +5,7 @@ import { timedOut } from '../../platform/http/http-client-layer';
 import { API_BASE, body, failed, ok, screenWorld, settle, type ScreenWorld } from '../shared/screen-harness.ng';
 import { ERROR_DEL_SERVIDOR, queryFailureText, SIN_CONEXION } from '../shared/query-failure';
 import { CARGANDO, FECHA_INVALIDA, FotosPage, SIN_IMAGENES } from './fotos';
+import { photosCut } from './photo-rows';
 
 const PHOTOS = '/gpsapi/gImagenes/';
 
@@ -70,7 +71,13 @@ describe('the photo search', () => {
       },
       expect.objectContaining({ fecha: '2019-05-01', hora: '17:05:40', url: `${API_BASE}/gpscam/sin_punto`, evento: '' }),
     ]);
-    expect(world.toasts).toEqual([{ text: CARGANDO, ms: 5000 }]);
+    // The list is not the whole reply, and the user is told so.
+    expect(world.toasts).toEqual([
+      { text: CARGANDO, ms: 5000 },
+      { text: photosCut(2, 4), ms: 5000 },
+    ]);
+    expect(photosCut(2, 4)).toBe('Se muestran 2 de 4 fotos: las demas no se pudieron leer');
+    expect(page.fallo()).toBeUndefined();
 
     await page.imagemodal(page.imgs()[0]!);
     expect(world.modals).toEqual([
@@ -105,6 +112,12 @@ describe('the photo search', () => {
     ['a refusal', ok({ type: 'error', msg: 'Sin camara' }), [], undefined],
     ['a reply without a photo list', ok({ type: 'ok', datos: [] }), [], ERROR_DEL_SERVIDOR],
     ['a body that is not JSON', body('<html>'), [], ERROR_DEL_SERVIDOR],
+    [
+      'photos of which not even the first can be read',
+      reply([{ imei: '861', infoeve: '{oops' }, photo('/a/b/c/d/e/f/g.jpg', '2019-05-01T16:31:02')]),
+      [],
+      ERROR_DEL_SERVIDOR,
+    ],
     ['a failed request', failed(500, 'error interno'), [], ERROR_DEL_SERVIDOR],
     ['no answer', failed(0, 'Failed to fetch'), [], SIN_CONEXION],
     ['no reply in time', timedOut(), [], SIN_CONEXION],

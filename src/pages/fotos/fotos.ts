@@ -26,7 +26,7 @@ import { ROW_PX } from '../shared/row-window';
 import { ScrolledRows } from '../shared/scrolled-rows';
 import { TOAST_MS, Toaster } from '../../services/toast';
 import { ModalfotosPage } from '../modalfotos/modalfotos';
-import { photoRows, type PhotoRow } from './photo-rows';
+import { photoRows, photosCut, type PhotoRow } from './photo-rows';
 import { localDateTime, pickedDate, pickedTime, showDate, todayDate } from '../shared/picks';
 import { SpanishDatetime } from '../shared/spanish-datetime';
 
@@ -185,8 +185,16 @@ export class FotosPage {
       this.showToast(SIN_IMAGENES);
       return;
     }
+    const { rows, stopped } = photoRows(result.photos, (e) => this.api.readPhotoEvent(e), this.nombrecarro);
+    // Not one photo could be read: a failed query, not an empty day.
+    if (stopped && rows.length === 0) {
+      this.otraVez = () => void this.consultar(inicio, fin);
+      this.fallo.set(stopped);
+      return;
+    }
     this.showToast(CARGANDO);
-    this.imgs.set(photoRows(result.photos, (e) => this.api.readPhotoEvent(e), this.nombrecarro));
+    if (stopped) this.showToast(photosCut(rows.length, result.photos.length));
+    this.imgs.set(rows);
   }
 
   @OneAtATime()

@@ -18,7 +18,12 @@ function photo(name: string, extra: Record<string, unknown> = {}, eagle: Record<
 
 describe('photo rows', () => {
   it('one row per photo in order: the server date and time, the photo URL and the details as text', () => {
-    const rows = photoRows([photo('F1'), photo('F2', { codeeve: 38 }, { GPStime: '2026-12-24T23:59:59Z' })], read, 'Camión Frutas');
+    const { rows, stopped } = photoRows(
+      [photo('F1'), photo('F2', { codeeve: 38 }, { GPStime: '2026-12-24T23:59:59Z' })],
+      read,
+      'Camión Frutas',
+    );
+    expect(stopped).toBeUndefined();
     expect(rows).toEqual([
       {
         fecha: '2026-12-24',
@@ -42,7 +47,7 @@ describe('photo rows', () => {
     ],
     ['null and objects where text belongs', { codeeve: null, imei: { x: 1 } }, { geocoding: ['<b>x</b>'], estadomotor: null }],
   ])('%s: empty after the labels', (_case, extra, eagle) => {
-    const [row] = photoRows([photo('F1', extra, eagle)], read, 'X');
+    const [row] = photoRows([photo('F1', extra, eagle)], read, 'X').rows;
     expect([row!.posicion, row!.motor, row!.evento, row!.imei]).toEqual(['', '', '', '']);
   });
 
@@ -50,7 +55,9 @@ describe('photo rows', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const entries = [photo('F1'), photo('F2'), { infoeve: '{oops' }, photo('F4')];
-      expect(photoRows(entries, read, 'X').map((r) => r.url)).toEqual(['http://srv:3005/gpscam/F1', 'http://srv:3005/gpscam/F2']);
+      const { rows, stopped } = photoRows(entries, read, 'X');
+      expect(rows.map((r) => r.url)).toEqual(['http://srv:3005/gpscam/F1', 'http://srv:3005/gpscam/F2']);
+      expect(stopped?.cause).toBe('unreadable');
       // One failure's lines: "error", the failure, its status, text and headers.
       expect(log.mock.calls.map((c) => c[0])).toEqual(['error', { reason: 'photo event cannot be read' }, undefined, undefined, undefined]);
     } finally {
@@ -59,6 +66,6 @@ describe('photo rows', () => {
   });
 
   it('no entries, no rows', () => {
-    expect(photoRows([], read, 'X')).toEqual([]);
+    expect(photoRows([], read, 'X')).toEqual({ rows: [] });
   });
 });

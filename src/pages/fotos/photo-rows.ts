@@ -19,15 +19,21 @@ export interface PhotoRow {
 /** Reads one photo event (the API client's `readPhotoEvent`); a failure has written its console lines. */
 export type ReadPhoto = (entry: unknown) => { kind: 'ok'; photo: PhotoDetails } | Failure;
 
+/** A reply's rows, and the failure that ended the walk before its last entry, if one did. */
+export interface PhotoWalk {
+  rows: PhotoRow[];
+  stopped?: Failure;
+}
+
 /**
  * The rows of a reply's photo events, in order. An entry that cannot be read ends the walk:
  * the rows built before it stay, the entries after it are dropped.
  */
-export function photoRows(entries: readonly unknown[], read: ReadPhoto, nombrecarro: string): PhotoRow[] {
+export function photoRows(entries: readonly unknown[], read: ReadPhoto, nombrecarro: string): PhotoWalk {
   const rows: PhotoRow[] = [];
   for (const entry of entries) {
     const result = read(entry);
-    if (result.kind !== 'ok') break;
+    if (result.kind !== 'ok') return { rows, stopped: result };
     const p = result.photo;
     rows.push({
       fecha: p.fecha,
@@ -41,5 +47,10 @@ export function photoRows(entries: readonly unknown[], read: ReadPhoto, nombreca
       imei: serverText(p.imei),
     });
   }
-  return rows;
+  return { rows };
+}
+
+/** What the user is told when the walk stopped after some rows: the list is not the whole reply. */
+export function photosCut(shown: number, total: number): string {
+  return `Se muestran ${shown} de ${total} fotos: las demas no se pudieron leer`;
 }
