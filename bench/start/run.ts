@@ -6,6 +6,7 @@
 // Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
 //      (default 8380,3285,3286)
 import { spawnSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,8 @@ const root = join(here, '../..');
 const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8380,3285,3286').split(',').map(Number) as [number, number, number];
 const RUNS = Number(option('runs', '10'));
 const CPU = Number(option('cpu', '4'));
-const OUT = join(tmpdir(), 'zv-bench-start');
+// A folder per app port: two runs on other ports do not build over each other.
+const OUT = join(tmpdir(), `zv-bench-start-${APP_PORT}`);
 const BUDGET_MS = 1000;
 
 const KINDS: Array<PageKind & { site: string }> = [
@@ -40,6 +42,11 @@ function build(): void {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   });
   if (starter.status !== 0) throw new Error('The starter page build failed.');
+  // The app's service worker script (over Angular's, which the build puts there), and
+  // scripts/build.mjs's last step: its first scripts marked to be compiled whole as they load.
+  copyFileSync(join(root, 'src/service-worker.js'), join(OUT, 'starter', 'browser', 'service-worker.js'));
+  const hints = spawnSync('node', [join(root, 'scripts/compile-hints.mjs'), join(OUT, 'starter', 'browser')], { stdio: 'inherit' });
+  if (hints.status !== 0) throw new Error('Marking the starter page’s first scripts failed.');
 }
 
 interface Visit {
