@@ -2,7 +2,9 @@
 // point the build at another tracking server; without them it uses the demo server.
 // ZELVANOR_MAP_TILES names the map tiles (see below).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hintEntryScripts } from './compile-hints.mjs';
 
 const define = [];
 for (const name of ['ZELVANOR_API_BASE_URL', 'ZELVANOR_PLATFORM_BASE_URL']) {
@@ -49,4 +51,12 @@ const args = ['ng', 'build', ...define, ...process.argv.slice(2)];
 // the builder's chunk optimizer joins them into a few. NG_BUILD_OPTIMIZE_CHUNKS=0 keeps them apart.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 const run = spawnSync('npx', args, { stdio: 'inherit', env });
+if (run.status === 0) hintEntryScripts(siteFolder(process.argv.slice(2)));
 process.exit(run.status ?? 1);
+
+/** Where the build put the site: www/, or the browser folder under the output path given. */
+function siteFolder(argv) {
+  const at = argv.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  const base = at < 0 ? 'www' : argv[at].includes('=') ? argv[at].slice(argv[at].indexOf('=') + 1) : argv[at + 1];
+  return existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+}

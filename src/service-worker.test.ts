@@ -19,7 +19,14 @@ function loadWorker() {
     fetched.push(request.url);
     return Promise.resolve({ type: 'basic', from: 'network' });
   };
-  runInNewContext(readFileSync('src/service-worker.js', 'utf8'), { self, URL, fetch, importScripts: (url: string) => imported.push(url) });
+  runInNewContext(readFileSync('src/service-worker.js', 'utf8'), {
+    self,
+    URL,
+    fetch,
+    Response,
+    TextDecoder,
+    importScripts: (url: string) => imported.push(url),
+  });
   const reachesAngular = (url: string, method = 'GET'): boolean => {
     let stopped = false;
     const event = { request: { url, method }, stopImmediatePropagation: () => (stopped = true), respondWith: () => undefined };
@@ -27,10 +34,10 @@ function loadWorker() {
     return !stopped;
   };
   /** What the page gets for `url` when Angular's listener answers with `answer`. */
-  const served = (url: string, answer: () => Promise<unknown>): Promise<unknown> => {
+  const served = (url: string, answer: () => Promise<unknown>, destination = ''): Promise<unknown> => {
     let given: Promise<unknown> | undefined;
     const event: { request: unknown; stopImmediatePropagation(): void; respondWith(r: unknown): void } = {
-      request: { url, method: 'GET' },
+      request: { url, method: 'GET', destination },
       stopImmediatePropagation: () => undefined,
       respondWith: (r) => void (given = Promise.resolve(r)),
     };
@@ -93,6 +100,49 @@ describe("the app's service worker", () => {
     const cached = { type: 'basic', from: 'cache' };
     await expect(worker.served(`${ORIGIN}/main.js`, () => Promise.resolve(cached))).resolves.toBe(cached);
     expect(worker.fetched).toEqual([]);
+  });
+
+  describe('a page script that asks to be compiled whole', () => {
+    const MARKED = '//# allFunctionsCalledOnLoad\nbootstrap();\n';
+    const script = (body: string | null, status = 200) =>
+      new Response(body, { status, headers: { 'content-type': 'text/javascript; charset=utf-8', etag: 'W/"1"' } });
+
+    it('reaches the page as a response of the worker’s own, with the same status, headers and body', async () => {
+      const cached = script(MARKED);
+      const given = (await loadWorker().served(`${ORIGIN}/main-ABCDEFGH.js`, () => Promise.resolve(cached), 'script')) as Response;
+      expect(given).not.toBe(cached);
+      expect([given.status, given.headers.get('content-type'), given.headers.get('etag')]).toEqual([
+        200,
+        'text/javascript; charset=utf-8',
+        'W/"1"',
+      ]);
+      await expect(given.text()).resolves.toBe(MARKED);
+    });
+
+    it('is told apart when its first bytes come in pieces', async () => {
+      const bytes = new TextEncoder().encode(MARKED);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < bytes.length; i += 5) controller.enqueue(bytes.slice(i, i + 5));
+          controller.close();
+        },
+      });
+      const cached = new Response(body, { headers: { 'content-type': 'text/javascript' } });
+      const given = (await loadWorker().served(`${ORIGIN}/main-ABCDEFGH.js`, () => Promise.resolve(cached), 'script')) as Response;
+      expect(given).not.toBe(cached);
+      await expect(given.text()).resolves.toBe(MARKED);
+    });
+
+    it.each([
+      ['a script without the comment', () => script('bootstrap();\n'), 'script'],
+      ['a script shorter than the comment', () => script('x();'), 'script'],
+      ['an empty script', () => script(''), 'script'],
+      ['a marked file that is no page script (a worker’s)', () => script(MARKED), 'worker'],
+      ['a marked script in a reply that is not a 200', () => script(MARKED, 206), 'script'],
+    ])('%s is handed on as the cache gave it', async (_name, make, destination) => {
+      const cached = make();
+      await expect(loadWorker().served(`${ORIGIN}/chunk-ABCDEFGH.js`, () => Promise.resolve(cached), destination)).resolves.toBe(cached);
+    });
   });
 
   it('caches only map tiles among other origins, with a size cap, and never an API address', () => {

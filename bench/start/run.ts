@@ -4,8 +4,11 @@
 // same toolchain in the same run and served the same way (scripts/serve-www.mjs, compressed,
 // with Angular's service worker). Prints one table.
 // Run: npx tsx bench/start/run.ts [--runs 10] [--cpu 4] [--skip-build] [--ports APP,API,PLATFORM]
-//      (default 8380,3285,3286)
+//      (default 8380,3285,3286) [--trace DIR]  (DIR/<page>-first.json and -returning.json: a
+//      Chromium trace of one more fresh profile's two visits, throttled the same, before the
+//      runs; not counted in the figures, as tracing slows the page)
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +24,20 @@ const root = join(here, '../..');
 const [APP_PORT, API_PORT, PLATFORM_PORT] = option('ports', '8380,3285,3286').split(',').map(Number) as [number, number, number];
 const RUNS = Number(option('runs', '10'));
 const CPU = Number(option('cpu', '4'));
-const OUT = join(tmpdir(), 'zv-bench-start');
+// A folder per app port: two runs on other ports do not build over each other.
+const OUT = join(tmpdir(), `zv-bench-start-${APP_PORT}`);
 const BUDGET_MS = 1000;
+const TRACE = option('trace', '');
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
 
 const KINDS: Array<PageKind & { site: string }> = [
   { name: 'Zelvanor App login', kind: 'app', site: join(OUT, 'app', 'browser') },
@@ -40,6 +55,11 @@ function build(): void {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   });
   if (starter.status !== 0) throw new Error('The starter page build failed.');
+  // The app's service worker script (over Angular's, which the build puts there), and
+  // scripts/build.mjs's last step: its first scripts marked to be compiled whole as they load.
+  copyFileSync(join(root, 'src/service-worker.js'), join(OUT, 'starter', 'browser', 'service-worker.js'));
+  const hints = spawnSync('node', [join(root, 'scripts/compile-hints.mjs'), join(OUT, 'starter', 'browser')], { stdio: 'inherit' });
+  if (hints.status !== 0) throw new Error('Marking the starter page’s first scripts failed.');
 }
 
 interface Visit {
@@ -113,7 +133,24 @@ interface Row {
   warm: Visit[];
 }
 
+/** The two visits of one more fresh profile, each traced into `TRACE`. */
+async function trace(browser: Browser, kind: PageKind): Promise<void> {
+  mkdirSync(TRACE, { recursive: true });
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  for (const form of ['first', 'returning']) {
+    const page = await context.newPage();
+    await browser.startTracing(page, { path: join(TRACE, `${kind.kind}-${form}.json`), categories: TRACE_CATEGORIES });
+    await visit(page, kind, CPU);
+    await browser.stopTracing();
+    if (form === 'first') await waitForWarmWorker(page);
+    await page.close();
+  }
+  await context.close();
+  console.log(`Traces of the ${kind.name}: ${join(TRACE, `${kind.kind}-first.json`)} and -returning.json`);
+}
+
 async function measure(browser: Browser, kind: PageKind): Promise<Pick<Row, 'cold' | 'warm'>> {
+  if (TRACE) await trace(browser, kind);
   const cold: Visit[] = [];
   const warm: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -1,5 +1,5 @@
 // The bench's baseline: a bare standalone Angular + Ionic page with a small form, built with the
-// same toolchain and served the same way (a service worker of Angular's) as the app.
+// same toolchain and served the same way (the app's service worker over Angular's) as the app.
 import { ChangeDetectionStrategy, Component, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -41,6 +41,6 @@ bootstrapApplication(StarterPage, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    provideServiceWorker('service-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 }).catch((err: unknown) => console.error(err));
