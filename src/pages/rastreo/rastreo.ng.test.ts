@@ -133,7 +133,7 @@ describe('the live map screen, on a fake map view', () => {
     return { ...opened, vehicles: many[0]!.vehiculos };
   }
 
-  it('asks for thousands of markers a thousand a task (a few hundred in the first), in order, and joins all their rooms in one "RoomJoin"', async () => {
+  it('asks for thousands of markers many a task (a few hundred in the first and the last), in order, and joins all their rooms in one "RoomJoin"', async () => {
     const { roomJoins, markers, vehicles } = await openLarge();
     // The first task's markers are made, but more are still to be asked for: no join yet.
     expect(roomJoins()).toEqual([]);

@@ -48,11 +48,13 @@ const SHEET = { breakpoints: [0, 0.2, 0.5, 0.92], lowest: 0.2, initial: 0.5 };
 const ROWS_MS = 1000;
 const SHADES_MS = 15_000;
 /**
- * Markers asked for in one task: some 30 ms of work on a phone four times slower than a desktop.
- * The first task asks for fewer, so that the painter (in its worker) starts on them sooner.
+ * Markers asked for in one task: some 45 ms of work on a phone four times slower than a desktop.
+ * The first and the last tasks ask for fewer: the painter (in its worker) starts on them sooner,
+ * and has little left to draw once the page has asked for the last.
  */
-const MARKERS_PER_TASK = 1000;
+const MARKERS_PER_TASK = 1500;
 const MARKERS_FIRST_TASK = 250;
+const MARKERS_LAST_TASK = 250;
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
 @Component({
@@ -380,14 +382,16 @@ export class rastreo implements OnDestroy, LiveHost {
   private placeMarkers(view: MapView): void {
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
-    const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
+    let count = 0;
+    for (const list of lists) for (const vehicle of list) if (shown(vehicle)) count++;
     this.observer?.markersPlacing?.(this.canvas.nativeElement, count);
     view.expectMarkers?.(count);
     const many = count > DOM_MARKERS_MAX;
     if (many) this.iconOf = this.tools.labelledIcons(ICON.width, ICON.height);
-    // A few thousand markers a task, so that many thousands never hold the screen in one long task.
+    // Some hundreds of markers a task, so that many thousands never hold the screen in one long task.
     let item = 0;
     let carro = 0;
+    let left = count;
     let most = MARKERS_FIRST_TASK;
     const slice = (): void => {
       const asked: Asked[] = [];
@@ -405,7 +409,8 @@ export class rastreo implements OnDestroy, LiveHost {
         if (carro < vehiculos.length) break;
       }
       this.ask(view, asked);
-      most = MARKERS_PER_TASK;
+      left -= asked.length;
+      most = left > MARKERS_PER_TASK + MARKERS_LAST_TASK ? MARKERS_PER_TASK : Math.max(MARKERS_LAST_TASK, left - MARKERS_LAST_TASK);
       if (item < lists.length && !this.ended) setTimeout(slice, 0);
       // The last marker is asked for (or the screen ended): the join waits for those still being made.
       else this.rooms.start();
@@ -469,10 +474,11 @@ export class rastreo implements OnDestroy, LiveHost {
   private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {
     if (this.ended) return;
     const index = this.dummyvehs.push(marker) - 1;
-    this.placed[index] = { item, carro };
+    const binding = { marker: index, item, carro };
+    this.placed[index] = binding;
     marker.setFaded(isStale(this.vehicleAt(item, carro)?.posi, Date.now()));
     // A vehicle without an IMEI has no room: its marker shows, but nothing binds or joins it.
-    const key = this.live.bind(imei, { marker: index, item, carro });
+    const key = this.live.bind(imei, binding);
     if (key !== undefined) this.rooms.add(key);
     marker.onClick(this.markerTapped);
   }

@@ -39,7 +39,7 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
   private moves: Set<() => void> | undefined;
   private sprite: MarkerSprite | undefined;
   private faded = false;
-  private trailPoints: readonly LatLng[] = [];
+  private trailPoints: readonly LatLng[] = NO_POINTS;
 
   constructor(
     /** The Leaflet module, for the info window to build its popup with. */
@@ -151,6 +151,9 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     return this.removed || this.host.removed;
   }
 }
+
+/** The trail of a marker that has none, shared by the thousands that never get one. */
+const NO_POINTS: readonly LatLng[] = Object.freeze([]);
 
 export function isPosition(p: LatLng | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
