@@ -230,7 +230,7 @@ test.describe('fleet selection', () => {
     await expect.poll(ticked).toEqual([TRAILER, BUS, CUSTOMS, MARKUP]);
   });
 
-  test('"Rastrear" shows the splash screen while it writes the ticks, then pushes the live map', async ({ loggedIn: page }) => {
+  test('"Rastrear" pushes the live map at once, with no splash screen: the ticks are written meanwhile', async ({ loggedIn: page }) => {
     await chooseFleet(page, FLEETS[2]);
     await search(page, 'SIN ');
     await screen(page).locator('[data-testid=todos]').click();
@@ -243,8 +243,7 @@ test.describe('fleet selection', () => {
     });
     await screen(page).locator('[data-testid=rastrear]').click();
     await expect(page.locator('page-rastreo')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen.at(-1))).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen)).toContain(false);
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean[] }).splashSeen)).not.toContain(false);
     // The live map is pushed over the fleet selection (which the login pushed over its own screen).
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
     await expect(page.locator('ion-nav > .ion-page').nth(1)).toHaveJSProperty('tagName', 'PAGE-FLOTILLA');

@@ -161,6 +161,41 @@ describe('DatabaseService on SQLite in memory', () => {
   });
 });
 
+describe('DatabaseService, a write whose text is made when the page is idle', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is written once the page has been left alone a while, and not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { db, sql } = memoryStore();
+    const value = [{ fl_nid: 4, vehiculos: [{ check: true }] }];
+    const written = db.setJsonWhenIdle('flotillas', value);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await rowsOf(sql, 'kv')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await written).toBe(true);
+    expect(await rowsOf(sql, 'kv')).toEqual([{ key: 'flotillas', value: JSON.stringify(value) }]);
+  });
+
+  it.each([
+    ['a read of the key', (db: DatabaseService) => db.getJson('flotillas'), [{ fl_nid: 4 }], '[{"fl_nid":4}]'],
+    ['a later write of the key', (db: DatabaseService) => db.setJson('flotillas', []), true, '[]'],
+    ['a removal of the key', (db: DatabaseService) => db.remove('flotillas'), true, '{}'],
+    ['a wipe', (db: DatabaseService) => db.removeall(), true, '{}'],
+  ])('keeps its place in the order for %s: written first', async (_case, next, result, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { db } = memoryStore();
+    const done: string[] = [];
+    void db.setJson('flotillas', []).then(() => done.push('[]'));
+    const idle = db.setJsonWhenIdle('flotillas', [{ fl_nid: 4 }]).then((ok) => (done.push('idle'), ok));
+    expect(await next(db)).toEqual(result);
+    expect(done).toEqual(['[]', 'idle']);
+    expect(await idle).toBe(true);
+    // Nothing lands later over what came after it.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await db.get('flotillas')).toBe(after);
+  });
+});
+
 describe('DatabaseService when the database cannot open', () => {
   const refused: SqlOpener = () => Promise.resolve<OpenOutcome>({ ok: false, error: { code: 'open', message: 'no database here' } });
   it.each([

@@ -14,6 +14,8 @@ const EMPTY_TEXT: SqlError = { code: 'empty', message: 'no text stored under the
 @Injectable({ providedIn: 'root', useFactory: () => new DatabaseService(inject(Sql), inject(SecureStore)) })
 export class DatabaseService {
   private readonly held = new Map<string, string>();
+  /** Writes whose text is made when the page is next idle, by key (see `setJsonWhenIdle`). */
+  private readonly due = new Map<string, () => void>();
 
   constructor(
     private readonly sql: Sql,
@@ -32,6 +34,7 @@ export class DatabaseService {
 
   /** Gives the store up to another tab. */
   release(): Promise<void> {
+    this.writeAllDue();
     return this.sql.release();
   }
 
@@ -46,6 +49,7 @@ export class DatabaseService {
   }
 
   async set(key: string, value: string): Promise<boolean> {
+    this.writeDue(key);
     const r = await this.sql.set(key, value);
     if (r.ok) this.held.delete(key);
     if (r.ok) return true;
@@ -55,6 +59,7 @@ export class DatabaseService {
 
   /** The stored text; a key never written yields "{}". */
   async get(key: string): Promise<string | undefined> {
+    this.writeDue(key);
     const r = await this.sql.get(key);
     // Asked of the store all the same, so that the read comes after every write asked before it.
     const held = this.held.get(key);
@@ -65,6 +70,7 @@ export class DatabaseService {
   }
 
   async remove(key: string): Promise<boolean> {
+    this.writeDue(key);
     const r = await this.sql.remove(key);
     if (r.ok) this.held.delete(key);
     if (r.ok) return true;
@@ -77,6 +83,7 @@ export class DatabaseService {
    * that a password written right after the wipe cannot be erased by it; the wipe's result counts.
    */
   async removeall(flag = true): Promise<boolean> {
+    this.writeAllDue();
     const r = await this.sql.removeall(flag);
     this.held.clear();
     if (!r.ok) {
@@ -110,6 +117,48 @@ export class DatabaseService {
     if (typeof text !== 'string') return Promise.resolve(false);
     return this.set(key, text);
   }
+
+  /**
+   * `setJson`, with the text made when the page is next idle rather than now: for a value so large
+   * that making its text is a long task of its own. It stands in the store's order where it was
+   * asked for every reader of the key: the next operation on the key (or a wipe, or the store
+   * given up to another tab) writes it first. Yields the write's result.
+   */
+  setJsonWhenIdle(key: string, value: unknown): Promise<boolean> {
+    this.writeDue(key);
+    return new Promise((resolve) => {
+      const write = (): void => {
+        if (this.due.get(key) !== write) return;
+        this.due.delete(key);
+        resolve(this.setJson(key, value));
+      };
+      this.due.set(key, write);
+      whenIdle(write);
+    });
+  }
+
+  private writeDue(key: string): void {
+    this.due.get(key)?.();
+  }
+
+  private writeAllDue(): void {
+    for (const write of [...this.due.values()]) write();
+  }
+}
+
+/**
+ * An idle write waits this long first: what the user asked for when it was asked (a screen
+ * opening, thousands of markers placed) has the page to itself; then at most the second wait
+ * for an idle moment.
+ */
+const IDLE_WRITE_AFTER_MS = 1500;
+const IDLE_WRITE_WAIT_MS = 1000;
+
+function whenIdle(cb: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: IDLE_WRITE_WAIT_MS });
+    else cb();
+  }, IDLE_WRITE_AFTER_MS);
 }
 
 function errorText(error: SqlError): string {

@@ -94,27 +94,25 @@ describe('the fleet selection, "Rastrear"', () => {
     expect(world.pushes).toEqual([]);
   });
 
-  it('carries each tick by vehicle id into every stored fleet, keeps earlier ticks, and opens the map once that is stored', async () => {
+  it('carries each tick by vehicle id into every stored fleet, keeps earlier ticks, opens the map at once with them in hand and stores them', async () => {
     const { world, page, choose } = await opened();
     choose(0);
     const [uno, , tres] = page.fleets.rows();
     page.marcar(uno!, true);
     // Ticked at an earlier "Rastrear": unticking it here leaves it ticked in the store.
     page.marcar(tres!, false);
-    let atPush: Promise<unknown> | undefined;
-    world.onPush = () => {
-      atPush = storedTicks(world);
-    };
     void page.openPageRastreo();
     await settle();
     const expected = [
       [true, false, true],
       [false, true, false],
     ];
+    expect(world.log).toEqual(['splash hide', 'push rastreo']);
+    const handed = world.pushes[0]!.params?.['fleetsInHand'] as FleetRecord[];
+    expect(handed.map((f) => f.vehiculos.map((v) => v.check))).toEqual(expected);
+    // Read back, the write made when the page is idle is there first.
     expect(await storedTicks(world)).toEqual(expected);
-    expect(await atPush).toEqual(expected);
     expect(Object.keys(await world.kv())).toEqual([FLOTILLAS_KEY, LOGIN_KEY]);
-    expect(world.log).toEqual(['splash show', 'splash hide', 'push rastreo']);
   });
 
   it('with nothing ticked opens the map all the same, the stored ticks unchanged', async () => {
@@ -127,6 +125,7 @@ describe('the fleet selection, "Rastrear"', () => {
       [false, false, false],
     ]);
     expect(world.log).toEqual(['splash hide', 'push rastreo']);
+    expect(world.pushes[0]!.params?.['fleetsInHand']).toBe(page.fleets.flotillas());
   });
 
   it('keeps ticks through searches: "Sel. Todos " and "Invertir Sel." act on the rows shown, "Rastrear" carries the hidden ones too', async () => {

@@ -61,6 +61,7 @@ export class flotilla extends FleetListScreen {
     super.ionViewDidEnter();
     // "Rastrear" leads to the live map: its code loads while the user ticks vehicles.
     this.mapViews.prepare();
+    prepareLiveMap();
   }
 
   /** Ticks every row shown. */
@@ -94,7 +95,9 @@ export class flotilla extends FleetListScreen {
 
   /**
    * "Rastrear": carries the working copy's ticks by vehicle id into every stored fleet, those
-   * the search hides included, then opens the live map.
+   * the search hides included, writes them back and opens the live map at once with the fleets
+   * in hand: it reads nothing back. The store runs the writes in the order asked, before any
+   * read asked after them, and logs a failed one.
    */
   @OneAtATime()
   async openPageRastreo(): Promise<void> {
@@ -104,12 +107,14 @@ export class flotilla extends FleetListScreen {
     }
     const flotillas = this.fleets.flotillas();
     // A vehicle that belongs to several fleets is ticked in each of them.
-    if (carryTicks(this.fleets.vehicles(), flotillas) > 0) this.phone.showSplash();
-    await this.db.setJson(FLOTILLAS_KEY, []);
-    await this.db.setJson(FLOTILLAS_KEY, flotillas);
+    carryTicks(this.fleets.vehicles(), flotillas);
+    void this.db.setJson(FLOTILLAS_KEY, []);
+    // The text of thousands of vehicles is a long task: made once the map has settled, or
+    // sooner when anything reads the fleets back.
+    void this.db.setJsonWhenIdle(FLOTILLAS_KEY, flotillas);
     this.phone.hideSplash();
     // At once, without the slide: the live map starts loading when it has entered.
-    await this.nav.push('rastreo', undefined, { animated: false });
+    await this.nav.push('rastreo', { fleetsInHand: flotillas }, { animated: false });
   }
 
   showToast(text: string): void {
@@ -129,3 +134,13 @@ export class flotilla extends FleetListScreen {
     if (copy) this.fleets.flotilla.set({ ...copy });
   }
 }
+
+/** Loads the live map's screen while the page is idle, so that "Rastrear" finds it ready. */
+function prepareLiveMap(): void {
+  const load = (): void => void import('../rastreo/rastreo').catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: PREPARE_WAIT_MS });
+  else setTimeout(load, PREPARE_WAIT_MS);
+}
+
+/** The longest the live map's code waits for an idle moment. */
+const PREPARE_WAIT_MS = 3000;

@@ -122,6 +122,27 @@ describe('live update rule', () => {
     expect(host.refreshed).toEqual([]);
   });
 
+  it("with another screen's vehicle records puts a copy in each one's place, once, and leaves the records as they were", () => {
+    const { host, frames, live } = setup();
+    Object.assign(host, { sharedRecords: true });
+    const records = [host.flotillas[0].vehiculos[0], host.flotillas[1].vehiculos[0]];
+    const before = structuredClone(records);
+    live.update(push(IMEI_A, fix(15, -86, { velocidad: 40 })));
+    const copies = [host.flotillas[0].vehiculos[0], host.flotillas[1].vehiculos[0]];
+    live.update(push(IMEI_A, fix(15.5, -86, { velocidad: 60 })));
+    frames.run();
+    expect(records).toEqual(before);
+    // The twins each got a copy of their own, and the later position went into the same copies.
+    expect(host.flotillas[0].vehiculos[0]).toBe(copies[0]);
+    expect(host.flotillas[1].vehiculos[0]).toBe(copies[1]);
+    expect(copies[0]).not.toBe(copies[1]);
+    expect(copies.map((v) => [v.placa, v.posi.velocidad])).toEqual([
+      ['P-1', 60],
+      ['P-1', 60],
+    ]);
+    expect(host.dummyvehs[2].moves).toEqual([{ lat: 15.5, lng: -86 }]);
+  });
+
   it('moves a marker to a live latitude of zero', () => {
     const { host, frames, live } = setup();
     live.update(push(IMEI_B, fix('0', 0)));

@@ -38,6 +38,11 @@ export interface Movable {
 export interface LiveHost {
   /** The fleets in the screen's memory. */
   readonly flotillas: FleetRecord[];
+  /**
+   * The vehicle records are another screen's too (the fleets' lists are the screen's own): a
+   * position goes into a copy of the vehicle put in its place, never into the shared record.
+   */
+  readonly sharedRecords?: boolean;
   /** The markers, in order of creation. */
   readonly dummyvehs: readonly Movable[];
   /** The open-vehicle key: the `eq_vimei` of the vehicle whose window was filled last. */
@@ -75,6 +80,8 @@ export class LiveUpdates {
   private frame: unknown;
   private scheduled = false;
   private disposed = false;
+  /** The copies put in place of shared vehicle records, which later positions go straight into. */
+  private readonly copies = new WeakSet<object>();
 
   constructor(
     private readonly host: LiveHost,
@@ -190,8 +197,16 @@ export class LiveUpdates {
     const posi = p as PositionRecord;
     // Every record bound to the IMEI gets it, so a tap on either twin shows the new values.
     for (const b of bound.all) {
-      const vehicle = this.host.flotillas[b.item]?.vehiculos?.[b.carro];
-      if (isRecord(vehicle)) vehicle.posi = posi;
+      const vehiculos = this.host.flotillas[b.item]?.vehiculos;
+      const vehicle = vehiculos?.[b.carro];
+      if (!isRecord(vehicle)) continue;
+      if (this.host.sharedRecords && !this.copies.has(vehicle)) {
+        const copy = Object.assign({}, vehicle, { posi });
+        this.copies.add(copy);
+        vehiculos![b.carro] = copy;
+      } else {
+        vehicle.posi = posi;
+      }
     }
     if (sameId(room, this.host.actinfo)) this.refreshKey = key;
     const overtook = this.pending.has(key);

@@ -79,6 +79,7 @@ describe('the live map screen, on a fake map view', () => {
     const opened = await setup(fleets);
     const held: ((made: boolean) => void)[] = [];
     Object.assign(opened.map, {
+      addMarkers: undefined,
       addMarker: (options: MarkerOptions) =>
         new Promise<FakeMarker | undefined>((resolve) =>
           held.push((made) => resolve(made ? opened.markers[opened.markers.push(new FakeMarker(options)) - 1] : undefined)),
@@ -128,11 +129,11 @@ describe('the live map screen, on a fake map view', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     opened.page.ionViewDidEnter();
     await settle();
-    expect(opened.markers).toHaveLength(500);
+    expect(opened.markers).toHaveLength(250);
     return { ...opened, vehicles: many[0]!.vehiculos };
   }
 
-  it('asks for thousands of markers a few hundred a task, in order, and joins all their rooms in one "RoomJoin"', async () => {
+  it('asks for thousands of markers many a task (a few hundred in the first and the last), in order, and joins all their rooms in one "RoomJoin"', async () => {
     const { roomJoins, markers, vehicles } = await openLarge();
     // The first task's markers are made, but more are still to be asked for: no join yet.
     expect(roomJoins()).toEqual([]);
@@ -148,7 +149,7 @@ describe('the live map screen, on a fake map view', () => {
     const { page, roomJoins, markers } = await openLarge();
     page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(markers).toHaveLength(500);
+    expect(markers).toHaveLength(250);
     expect(roomJoins()).toHaveLength(1);
   });
 
@@ -165,6 +166,28 @@ describe('the live map screen, on a fake map view', () => {
     expect(window.contents[1]).toContain('Estado: Apagado');
     expect(page.frame.querySelector('img')?.getAttribute('src')).toBe(`${API_BASE}/mobappublicacarrbyid/21`);
     expect(page.actinfo).toBe('871');
+  });
+
+  it('with the fleets handed over by "Rastrear" reads none back, and its live positions leave the handed records as they were', async () => {
+    const { page, world, markers, transmision, window } = await setup({ stored: 'not these' });
+    const handed = structuredClone(FLEETS);
+    const before = structuredClone(handed);
+    page.fleetsInHand = handed;
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(page.mapeocarros_imei.size).toBe(2));
+    expect(markers.map((m) => m.options.label)).toStrictEqual(['Unidad 11', 'Unidad 21']);
+    const at = (lat: number, velocidad: number) => ({
+      room: '871',
+      obj: { eagleobj: { latitud: lat, longitud: -86.5, eq_vimei: '871', velocidad } },
+    });
+    transmision(at(13.75, 40));
+    await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(1));
+    transmision(at(13.8, 55));
+    await vi.waitFor(() => expect(markers[1]!.moves).toHaveLength(2));
+    markers[1]!.click!(markers[1]!);
+    expect(window.contents[1]).toContain('Velocidad: 55 km/h');
+    expect(handed).toStrictEqual(before);
+    expect(await world.db.getJson(FLOTILLAS_KEY)).toStrictEqual({ stored: 'not these' });
   });
 
   it('ends with its listener removed and its map taken away', async () => {

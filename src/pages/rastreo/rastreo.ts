@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject, signal, type OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +15,7 @@ import { FLOTILLAS_KEY, USERDATA_KEY } from '../../providers/records';
 import { coordinates, isRecord, serverText } from '../../providers/server-value';
 import { TrackingApi } from '../../providers/tracking-api';
 import type { TransmisionPayload } from '../../providers/wire';
-import { DOM_MARKERS_MAX, type LatLng, type MapMarker, type MapView } from '../../platform/map-view';
+import { DOM_MARKERS_MAX, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../../platform/map-view';
 import { appObserver } from '../../platform/observer';
 import { FirstEntry } from '../shared/first-entry';
 import { ScreenGate } from '../../services/gate';
@@ -47,8 +47,14 @@ const SHEET = { breakpoints: [0, 0.2, 0.5, 0.92], lowest: 0.2, initial: 0.5 };
 /** How often the rows and the markers' shades are brought up to date, and old trail points dropped. */
 const ROWS_MS = 1000;
 const SHADES_MS = 15_000;
-/** Markers asked for in one task: some 30 ms of work on a phone four times slower than a desktop. */
-const MARKERS_PER_TASK = 500;
+/**
+ * Markers asked for in one task: some 45 ms of work on a phone four times slower than a desktop.
+ * The first and the last tasks ask for fewer: the painter (in its worker) starts on them sooner,
+ * and has little left to draw once the page has asked for the last.
+ */
+const MARKERS_PER_TASK = 1500;
+const MARKERS_FIRST_TASK = 250;
+const MARKERS_LAST_TASK = 250;
 
 /** Live tracking map: the ticked vehicles as labelled markers, moved by the realtime channel. */
 @Component({
@@ -72,6 +78,13 @@ export class rastreo implements OnDestroy, LiveHost {
 
   /** The stored fleets; live updates change their positions in memory only. */
   flotillas: FleetRecord[] = [];
+  /**
+   * The fleets as "Rastrear" on the fleet selection has just written them, handed over so that
+   * the map need not read them back; the store's are read without them.
+   */
+  @Input() fleetsInHand: unknown;
+  /** The fleets are the fleet selection's own records: a live position replaces a vehicle with a copy of its own. */
+  sharedRecords = false;
   /** The markers, in order of creation. */
   readonly dummyvehs: MapMarker[] = [];
   /** The open-vehicle key: `eq_vimei` of the vehicle whose window was filled last. */
@@ -100,7 +113,7 @@ export class rastreo implements OnDestroy, LiveHost {
   private view: MapView | undefined;
   private readonly entry = new FirstEntry();
   /** How the icons of this map are made: `createMarker`, or by address for a map of many markers. */
-  private iconOf: (width: number, height: number, title: string) => string = (w, h, t) => this.createMarker(w, h, t);
+  private iconOf: (title: string) => string = (title) => this.createMarker(ICON.width, ICON.height, title);
   private ended = false;
   private stopWatching: (() => void) | undefined;
   /** Where the vehicle whose details the window shows is; its age line is kept current while open. */
@@ -357,88 +370,140 @@ export class rastreo implements OnDestroy, LiveHost {
     this.shadesTimer = setInterval(() => this.refreshShades(), SHADES_MS);
     if (!(await this.gate.run('strict', TOAST_MS.map)) || this.ended) return;
     void this.db.getJson(USERDATA_KEY).then((data) => (this.data = data));
-    const stored = await this.db.getJson(FLOTILLAS_KEY);
+    const inHand = this.fleetsInHand;
+    const stored = inHand !== undefined ? inHand : await this.db.getJson(FLOTILLAS_KEY);
     if (stored === undefined || this.ended) return;
-    this.flotillas = asFleetList(stored);
+    this.sharedRecords = inHand !== undefined;
+    // Lists of their own: a live position puts a vehicle's copy in place of the one handed over.
+    this.flotillas = this.sharedRecords ? asFleetList(stored).map(ownList) : asFleetList(stored);
     this.placeMarkers(view);
   }
 
   private placeMarkers(view: MapView): void {
     const lists = this.flotillas.map((fleet) => (isRecord(fleet) && Array.isArray(fleet.vehiculos) ? fleet.vehiculos : []));
     // Past the image markers' count the painter draws each label off this thread: no PNG up front.
-    const count = lists.reduce((n, list) => n + list.filter(shown).length, 0);
+    let count = 0;
+    for (const list of lists) for (const vehicle of list) if (shown(vehicle)) count++;
     this.observer?.markersPlacing?.(this.canvas.nativeElement, count);
     view.expectMarkers?.(count);
     const many = count > DOM_MARKERS_MAX;
-    this.iconOf = many ? (w, h, title) => this.tools.labelledIcon(w, h, title) : (w, h, title) => this.createMarker(w, h, title);
-    const queue: [VehicleRecord | undefined, number, number][] = [];
-    lists.forEach((vehiculos, item) => vehiculos.forEach((vehicle, carro) => queue.push([vehicle, item, carro])));
-    // A few hundred markers a task, so that thousands never hold the screen in one long task.
-    const slice = (from: number): void => {
-      const to = this.ended ? from : Math.min(queue.length, from + MARKERS_PER_TASK);
-      for (let i = from; i < to; i++) {
-        const [vehicle, item, carro] = queue[i]!;
-        // Each vehicle on its own: one that cannot be placed leaves the others placed and joined.
-        try {
-          this.placeMarker(view, vehicle, item, carro);
-        } catch (err) {
-          console.log('rastreo: vehicle not placed', item, carro, err instanceof Error ? err.name : typeof err);
+    if (many) this.iconOf = this.tools.labelledIcons(ICON.width, ICON.height);
+    // Some hundreds of markers a task, so that many thousands never hold the screen in one long task.
+    let item = 0;
+    let carro = 0;
+    let left = count;
+    let most = MARKERS_FIRST_TASK;
+    const slice = (): void => {
+      const asked: Asked[] = [];
+      for (; item < lists.length && asked.length < most && !this.ended; item++, carro = 0) {
+        const vehiculos = lists[item]!;
+        for (; carro < vehiculos.length && asked.length < most; carro++) {
+          // Each vehicle on its own: one that cannot be placed leaves the others placed and joined.
+          try {
+            const one = this.markerFor(vehiculos[carro], item, carro);
+            if (one) asked.push(one);
+          } catch (err) {
+            console.log('rastreo: vehicle not placed', item, carro, err instanceof Error ? err.name : typeof err);
+          }
         }
+        if (carro < vehiculos.length) break;
       }
-      if (to < queue.length && !this.ended) setTimeout(() => slice(to), 0);
+      this.ask(view, asked);
+      left -= asked.length;
+      most = left > MARKERS_PER_TASK + MARKERS_LAST_TASK ? MARKERS_PER_TASK : Math.max(MARKERS_LAST_TASK, left - MARKERS_LAST_TASK);
+      if (item < lists.length && !this.ended) setTimeout(slice, 0);
       // The last marker is asked for (or the screen ended): the join waits for those still being made.
       else this.rooms.start();
     };
     // In a task of its own: reading thousands of stored vehicles is a long task already.
-    inNextTask(() => slice(0));
+    inNextTask(slice);
   }
 
-  private placeMarker(view: MapView, vehicle: VehicleRecord | undefined, item: number, carro: number): void {
-    if (!shown(vehicle)) return;
+  /** The marker for a vehicle, or undefined for one that gets none. */
+  private markerFor(vehicle: VehicleRecord | undefined, item: number, carro: number): Asked | undefined {
+    if (!shown(vehicle)) return undefined;
     const posi = vehicle.posi;
     const position = coordinates(posi.latitud, posi.longitud);
     if (!position) {
       console.log('rastreo: vehicle not placed, no usable position', item, carro);
-      return;
+      return undefined;
     }
     const nombre = serverText(vehicle.nombre);
-    this.observer?.markerAsked?.(this.canvas.nativeElement);
-    const made = view.addMarker({
+    const options: MarkerOptions = {
       position,
-      icon: this.iconOf(ICON.width, ICON.height, nombre),
+      icon: this.iconOf(nombre),
       iconSize: ICON,
       label: nombre,
       name: `${serverText(vehicle.placa)} ${nombre}`.trim(),
       properties: { Placa: vehicle.placa, Nombre: vehicle.nombre, _item: item, _carro: carro, _id: vehicle.id },
-    });
-    this.rooms.asked();
-    void made
-      .then(
-        (marker) => {
-          if (marker) this.markerCreated(marker, posi.imei, item, carro);
-          this.observer?.markerSettled?.(this.canvas.nativeElement, !!marker && !this.ended);
-        },
-        () => this.observer?.markerSettled?.(this.canvas.nativeElement, false),
-      )
-      .finally(() => this.rooms.settled());
+    };
+    return { options, imei: posi.imei, item, carro };
+  }
+
+  /** Asks the map for a slice's markers, all in one call where the map takes many at once. */
+  private ask(view: MapView, asked: readonly Asked[]): void {
+    if (asked.length === 0) return;
+    const map = this.canvas.nativeElement;
+    for (let i = 0; i < asked.length; i++) this.observer?.markerAsked?.(map);
+    this.rooms.asked(asked.length);
+    const settle = (one: Asked, marker: MapMarker | undefined): void => {
+      if (marker) this.markerCreated(marker, one.imei, one.item, one.carro);
+      this.observer?.markerSettled?.(map, !!marker && !this.ended);
+    };
+    const refused = (): void => {
+      for (let i = 0; i < asked.length; i++) this.observer?.markerSettled?.(map, false);
+    };
+    if (view.addMarkers) {
+      void view
+        .addMarkers(asked.map((one) => one.options))
+        .then((markers) => asked.forEach((one, i) => settle(one, markers[i])), refused)
+        .finally(() => this.rooms.settled(asked.length));
+      return;
+    }
+    for (const one of asked) {
+      void view
+        .addMarker(one.options)
+        .then(
+          (marker) => settle(one, marker),
+          () => this.observer?.markerSettled?.(map, false),
+        )
+        .finally(() => this.rooms.settled());
+    }
   }
 
   private markerCreated(marker: MapMarker, imei: unknown, item: number, carro: number): void {
     if (this.ended) return;
     const index = this.dummyvehs.push(marker) - 1;
-    this.placed[index] = { item, carro };
+    const binding = { marker: index, item, carro };
+    this.placed[index] = binding;
     marker.setFaded(isStale(this.vehicleAt(item, carro)?.posi, Date.now()));
     // A vehicle without an IMEI has no room: its marker shows, but nothing binds or joins it.
-    const key = this.live.bind(imei, { marker: index, item, carro });
+    const key = this.live.bind(imei, binding);
     if (key !== undefined) this.rooms.add(key);
-    marker.onClick(() => this.contenidoinfo(marker, marker.get('_item'), marker.get('_carro')));
+    marker.onClick(this.markerTapped);
   }
+
+  /** A tap on a marker: the window of the vehicle its properties name. */
+  private readonly markerTapped = (marker: MapMarker): void => this.contenidoinfo(marker, marker.get('_item'), marker.get('_carro'));
 
   private vehicleAt(item: unknown, carro: unknown): VehicleRecord | undefined {
     if (typeof item !== 'number' || typeof carro !== 'number') return undefined;
     const vehiculos = this.flotillas[item]?.vehiculos;
     return Array.isArray(vehiculos) ? vehiculos[carro] : undefined;
   }
+}
+
+/** A marker to ask the map for, and the vehicle it is for. */
+interface Asked {
+  options: MarkerOptions;
+  imei: unknown;
+  item: number;
+  carro: number;
+}
+
+/** A fleet with a list of its own (the same vehicles): a vehicle put in its place changes only this list. */
+function ownList(fleet: FleetRecord): FleetRecord {
+  return isRecord(fleet) && Array.isArray(fleet.vehiculos) ? { ...fleet, vehiculos: fleet.vehiculos.slice() } : fleet;
 }
 
 /** A vehicle gets a marker when ticked and its stored latitude is not "0" nor zero. */

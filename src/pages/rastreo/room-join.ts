@@ -28,14 +28,14 @@ export class RoomJoin {
     this.stopRejoin = channel.onConnect(() => this.joinAgain());
   }
 
-  /** One marker asked of the map view. */
-  asked(): void {
-    this.waiting++;
+  /** Markers asked of the map view (one by default). */
+  asked(count = 1): void {
+    this.waiting += count;
   }
 
-  /** A marker asked for is made (its room, if it has one, `add`ed first) or refused. */
-  settled(): void {
-    this.waiting = Math.max(0, this.waiting - 1);
+  /** Markers asked for are made (their rooms, if they have them, `add`ed first) or refused. */
+  settled(count = 1): void {
+    this.waiting = Math.max(0, this.waiting - count);
     if (this.started && this.waiting === 0) this.join();
   }
 

@@ -1,6 +1,6 @@
 // What both map screens (live map and route map) share: the labelled marker icon and the
 // base-map cycle behind the header button. Each screen holds its own `MapScreenTools`.
-import { drawLabelIcon, labelIconUrl, rememberIconPixels, type BaseMapType } from '../../platform/map-view';
+import { drawLabelIcon, labelIconUrl, labelIconUrls, rememberIconPixels, type BaseMapType } from '../../platform/map-view';
 
 /** The marker picture drawn under every label. */
 export const BASE_IMAGE_PATH = 'assets/markercluster/marker.png';
@@ -72,6 +72,11 @@ export class MapScreenTools {
    */
   labelledIcon(width: number, height: number, title: string): string {
     return labelIconUrl(width, height, title, this.base_image?.src ?? BASE_IMAGE_PATH);
+  }
+
+  /** `labelledIcon` for many markers of one size: the address up to the title is made once. */
+  labelledIcons(width: number, height: number): (title: string) => string {
+    return labelIconUrls(width, height, this.base_image?.src ?? BASE_IMAGE_PATH);
   }
 
   /**

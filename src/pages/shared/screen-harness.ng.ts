@@ -206,6 +206,8 @@ export function fakeMapViews() {
     onMapClick: (cb: () => void) => void (map.clicked = cb),
     clicked: undefined as (() => void) | undefined,
     addMarker: async (options: MarkerOptions) => markers[markers.push(new FakeMarker(options)) - 1],
+    /** As the map view takes many at once: one answer for the lot (absent: marker by marker). */
+    addMarkers: async (list: readonly MarkerOptions[]) => list.map((options) => markers[markers.push(new FakeMarker(options)) - 1]),
     addPolyline: async (options: PolylineOptions) => void lines.push(options),
     fitBounds: (points: LatLng[]) => void fits.push(points),
     remove: () => void calls.push('remove'),

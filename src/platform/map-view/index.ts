@@ -21,7 +21,7 @@ export type {
 } from './map-view';
 export { DOM_MARKERS_MAX, MARKER_CLASS };
 export { rememberIconPixels } from './icon-pixels';
-export { drawLabelIcon, labelIconUrl } from './label-icons';
+export { drawLabelIcon, labelIconUrl, labelIconUrls } from './label-icons';
 export { greatCircleKm } from './geodesic';
 
 /**

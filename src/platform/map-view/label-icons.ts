@@ -27,6 +27,16 @@ const UNRESERVED_EXTRA_ALL = /[!'()~]/g;
  * one go, so the part before the title is made once and the title is encoded without a parse.
  */
 export function labelIconUrl(width: number, height: number, title: string, picture: string): string {
+  return labelIconHead(width, height, picture) + formEncoded(title.slice(0, DRAWN_TITLE_MAX));
+}
+
+/** `labelIconUrl` for one size and picture, for thousands of titles: the head is looked up once. */
+export function labelIconUrls(width: number, height: number, picture: string): (title: string) => string {
+  const head = labelIconHead(width, height, picture);
+  return (title) => head + formEncoded(title.slice(0, DRAWN_TITLE_MAX));
+}
+
+function labelIconHead(width: number, height: number, picture: string): string {
   const base = globalThis.document?.baseURI;
   const size = `${Math.round(width)}x${Math.round(height)}`;
   const key = `${size} ${base ?? ''} ${picture}`;
@@ -36,7 +46,7 @@ export function labelIconUrl(width: number, height: number, title: string, pictu
     head = `${SCHEME}${size}?${new URLSearchParams({ p: src }).toString()}&t=`;
     heads.set(key, head);
   }
-  return head + formEncoded(title.slice(0, DRAWN_TITLE_MAX));
+  return head;
 }
 
 /**

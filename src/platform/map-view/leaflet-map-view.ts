@@ -22,6 +22,7 @@ import type {
   MapView,
   MapViewOptions,
   MarkerOptions,
+  PixelSize,
   PolylineOptions,
 } from './map-view';
 
@@ -144,28 +145,25 @@ export class LeafletMapView implements MapView {
     const size = opts.iconSize ?? (await this.naturalSize(opts.icon));
     const { lib, map } = this;
     if (this.host.removed || !lib || !map) return undefined;
-    try {
-      const marker = new LeafletMarker(
-        lib,
-        map,
-        opts.position,
-        opts.icon,
-        size,
-        opts.label,
-        { ...opts.properties },
-        this.host,
-        opts.name ?? opts.label,
-        opts.front === true,
-      );
-      marker.show(this.sprite(lib, map, marker));
-      this.markers.add(marker);
-      this.glide?.placed(marker);
-      this.fitRenderer();
-      return marker;
-    } catch (err) {
-      console.log('map view: marker not added', err);
-      return undefined;
-    }
+    const marker = this.place(lib, map, opts, size, Object.assign({}, opts.properties));
+    this.fitRenderer();
+    return marker;
+  }
+
+  async addMarkers(list: readonly MarkerOptions[]): Promise<(MapMarker | undefined)[]> {
+    // A picture of natural size is read first, marker by marker.
+    if (list.some((opts) => !opts.iconSize)) return Promise.all(list.map((opts) => this.addMarker(opts)));
+    const loaded = await this.loaded;
+    const { lib, map } = this;
+    if (!loaded || this.host.removed || !lib || !map) return list.map(() => undefined);
+    // The renderer is picked for the whole count before the first of them is shown.
+    this.expected = Math.max(this.expected, this.markers.size + list.length);
+    this.fitRenderer();
+    const made = list.map((opts) =>
+      isPosition(opts.position) && opts.icon ? this.place(lib, map, opts, opts.iconSize, opts.properties ?? {}) : undefined,
+    );
+    this.fitRenderer();
+    return made;
   }
 
   createInfoWindow(): InfoWindow {
@@ -366,6 +364,37 @@ export class LeafletMapView implements MapView {
     if (typeof ResizeObserver === 'undefined') return;
     this.resizeObserver = new ResizeObserver(() => this.map?.invalidateSize({ pan: false }));
     this.resizeObserver.observe(this.element);
+  }
+
+  /** A marker made and shown; undefined (with a console line) when it cannot be. */
+  private place(
+    lib: Leaflet,
+    map: L.Map,
+    opts: MarkerOptions,
+    size: PixelSize | undefined,
+    properties: Record<string, unknown>,
+  ): LeafletMarker | undefined {
+    try {
+      const marker = new LeafletMarker(
+        lib,
+        map,
+        opts.position,
+        opts.icon,
+        size,
+        opts.label,
+        properties,
+        this.host,
+        opts.name ?? opts.label,
+        opts.front === true,
+      );
+      marker.show(this.sprite(lib, map, marker));
+      this.markers.add(marker);
+      this.glide?.placed(marker);
+      return marker;
+    } catch (err) {
+      console.log('map view: marker not added', err);
+      return undefined;
+    }
   }
 
   private sprite(lib: Leaflet, map: L.Map, marker: LeafletMarker): MarkerSprite {

@@ -34,11 +34,12 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
   /** Where the picture stands: the fix, or a point on the way there while it glides. */
   shownLat: number;
   shownLng: number;
-  private readonly clicks: ((marker: MapMarker) => void)[] = [];
-  private readonly moves = new Set<() => void>();
+  // Made on first use: a map of thousands of markers has listeners on a few.
+  private clicks: ((marker: MapMarker) => void)[] | undefined;
+  private moves: Set<() => void> | undefined;
   private sprite: MarkerSprite | undefined;
   private faded = false;
-  private trailPoints: readonly LatLng[] = [];
+  private trailPoints: readonly LatLng[] = NO_POINTS;
 
   constructor(
     /** The Leaflet module, for the info window to build its popup with. */
@@ -82,7 +83,7 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     this.shownLat = lat;
     this.shownLng = lng;
     this.sprite?.move(lat, lng);
-    for (const cb of this.moves) cb();
+    if (this.moves) for (const cb of this.moves) cb();
   }
 
   get onScreen(): boolean {
@@ -99,21 +100,21 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
   }
 
   onClick(cb: (marker: MapMarker) => void): void {
-    this.clicks.push(cb);
+    (this.clicks ??= []).push(cb);
   }
 
   /** For the info window, which follows the marker's picture. */
   onMove(cb: () => void): void {
-    this.moves.add(cb);
+    (this.moves ??= new Set()).add(cb);
   }
 
   offMove(cb: () => void): void {
-    this.moves.delete(cb);
+    this.moves?.delete(cb);
   }
 
   /** Called by the sprite on a tap or click of this marker. */
   clicked(): void {
-    for (const cb of this.clicks) cb(this);
+    if (this.clicks) for (const cb of this.clicks) cb(this);
   }
 
   setFaded(faded: boolean): void {
@@ -150,6 +151,9 @@ export class LeafletMarker implements MapMarker, GlidingMarker {
     return this.removed || this.host.removed;
   }
 }
+
+/** The trail of a marker that has none, shared by the thousands that never get one. */
+const NO_POINTS: readonly LatLng[] = Object.freeze([]);
 
 export function isPosition(p: LatLng | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);

@@ -225,6 +225,25 @@ describe('markers', () => {
     }
   });
 
+  it('come many at once in the order given, each as one alone would: unusable ones undefined in their place', async () => {
+    const v = makeView();
+    const size = { width: 10, height: 10 };
+    const made = await v.addMarkers!([
+      { position: { lat: 15, lng: -86 }, icon: PIN, iconSize: size, label: 'A', properties: { _item: 0, _carro: 0 } },
+      { position: { lat: Number.NaN, lng: 0 }, icon: PIN, iconSize: size, label: 'B' },
+      { position: HONDURAS, icon: '', iconSize: size, label: 'C' },
+      { position: HONDURAS, icon: PIN, iconSize: size, label: 'D', properties: { _item: 0, _carro: 3 } },
+    ]);
+    expect(made.map((m) => m?.get('_carro'))).toEqual([0, undefined, undefined, 3]);
+    expect([...element.querySelectorAll('[data-marker-label]')].map((el) => el.getAttribute('data-marker-label'))).toEqual(['A', 'D']);
+    const onD = vi.fn();
+    made[3]!.onClick(onD);
+    click(markerElement('D'));
+    expect(onD.mock.calls).toEqual([[made[3]]]);
+    v.remove();
+    expect(await v.addMarkers!([{ position: HONDURAS, icon: PIN, iconSize: size }])).toEqual([undefined]);
+  });
+
   it('are not made once the map is removed, nor after an early removal', async () => {
     const v = makeView();
     const m = await marker('A');

@@ -139,6 +139,11 @@ export interface MapView {
    */
   addMarker(options: MarkerOptions): Promise<MapMarker | undefined>;
   /**
+   * Adds many markers at once, each as `addMarker` would, in the order given; one answer for all,
+   * the marker or undefined for each. Their `properties` objects are kept as given, not copied.
+   */
+  addMarkers?(list: readonly MarkerOptions[]): Promise<(MapMarker | undefined)[]>;
+  /**
    * Tells the map that `count` markers are about to be added: past the image markers' count they
    * go to the canvas from the first one, rather than as images first and moved there later.
    */

@@ -100,7 +100,11 @@ class CanvasMarkerLayer implements CanvasMarkers {
   ) {
     this.badges = new ClusterBadges(map);
     this.reports = PaintReports.forMap(map.getContainer());
-    const project = (lat: number, lng: number, zoom: number): L.Point => map.project([lat, lng], zoom);
+    // The map's own projection, without the LatLng that `map.project` makes of each position first.
+    const crs = map.options.crs;
+    const project = crs
+      ? (lat: number, lng: number, zoom: number): L.Point => crs.latLngToPoint({ lat, lng } as L.LatLng, zoom)
+      : (lat: number, lng: number, zoom: number): L.Point => map.project([lat, lng], zoom);
     this.sprites = new SpriteRegistry(project, (url, picture) => this.batcher.sendPicture(url, picture));
     this.looks = new LooksOnMap(project, () => this.batcher.queue());
     // Clicks are hit-tested from the map container (canvas-clicks.ts).
@@ -140,19 +144,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
   add(lat: number, lng: number, url: string, size: PixelSize | undefined, onClick: () => void): CanvasSprite {
     const sprite = this.sprites.add(lat, lng, url, size, onClick);
     this.batcher.queue();
-    return {
-      move: (la, ln) => this.move(sprite, la, ln),
-      remove: () => this.drop(sprite),
-      fade: (faded) => {
-        this.looks.fade(sprite.id, faded);
-        this.batcher.queue();
-      },
-      trail: (points) => {
-        this.looks.trail(sprite.id, points);
-        this.batcher.queue();
-      },
-      onScreen: () => this.onScreen(sprite),
-    };
+    return new LayerSprite(this, sprite);
   }
 
   remove(): void {
@@ -202,7 +194,18 @@ class CanvasMarkerLayer implements CanvasMarkers {
     }
   }
 
-  private move(sprite: Sprite, lat: number, lng: number): void {
+  /** What a marker's `LayerSprite` asks of the layer. */
+  fade(sprite: Sprite, faded: boolean): void {
+    this.looks.fade(sprite.id, faded);
+    this.batcher.queue();
+  }
+
+  trail(sprite: Sprite, points: readonly LatLng[]): void {
+    this.looks.trail(sprite.id, points);
+    this.batcher.queue();
+  }
+
+  move(sprite: Sprite, lat: number, lng: number): void {
     if (this.sprites.move(sprite, lat, lng)) this.batcher.queue();
     else if (this.reports) {
       // Nothing for the painter, but the frame that shows it is reported.
@@ -211,14 +214,14 @@ class CanvasMarkerLayer implements CanvasMarkers {
     }
   }
 
-  private onScreen(sprite: Sprite): boolean {
+  onScreen(sprite: Sprite): boolean {
     const b = sprite.box;
     const f = this.frame;
     if (!b || sprite.hidden || sprite.removed) return false;
     return b[0] < f.left + f.width && b[0] + b[2] > f.left && b[1] < f.top + f.height && b[1] + b[3] > f.top;
   }
 
-  private drop(sprite: Sprite): void {
+  drop(sprite: Sprite): void {
     this.looks.drop(sprite.id);
     if (this.sprites.drop(sprite)) this.batcher.queue();
   }
@@ -257,5 +260,33 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.buttons.moved({ zoom, originX: origin.x, originY: origin.y, boxX: min.x, boxY: min.y });
     this.buffer.moved({ frame: this.frame, zoom });
     this.batcher.send();
+  }
+}
+
+/** One marker of the layer: no closures of its own, thousands are made at once. */
+class LayerSprite implements CanvasSprite {
+  constructor(
+    private readonly layer: CanvasMarkerLayer,
+    private readonly sprite: Sprite,
+  ) {}
+
+  move(lat: number, lng: number): void {
+    this.layer.move(this.sprite, lat, lng);
+  }
+
+  remove(): void {
+    this.layer.drop(this.sprite);
+  }
+
+  fade(faded: boolean): void {
+    this.layer.fade(this.sprite, faded);
+  }
+
+  trail(points: readonly LatLng[]): void {
+    this.layer.trail(this.sprite, points);
+  }
+
+  onScreen(): boolean {
+    return this.layer.onScreen(this.sprite);
   }
 }
