@@ -194,6 +194,30 @@ describe('DatabaseService, a write whose text is made when the page is idle', ()
     await vi.advanceTimersByTimeAsync(3000);
     expect(await db.get('flotillas')).toBe(after);
   });
+
+  it.each(['hidden', 'closing'])('is written at once when the page is %s', async (how) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const window = new EventTarget();
+    vi.stubGlobal('document', page);
+    vi.stubGlobal('addEventListener', window.addEventListener.bind(window));
+    try {
+      const { db, sql } = memoryStore();
+      const written = db.setJsonWhenIdle('flotillas', [{ fl_nid: 4 }]);
+      // Shown again, or a change that is not a hiding, writes nothing yet.
+      page.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await rowsOf(sql, 'kv')).toEqual([]);
+      if (how === 'hidden') {
+        page.visibilityState = 'hidden';
+        page.dispatchEvent(new Event('visibilitychange'));
+      } else window.dispatchEvent(new Event('pagehide'));
+      expect(await written).toBe(true);
+      expect(await rowsOf(sql, 'kv')).toEqual([{ key: 'flotillas', value: '[{"fl_nid":4}]' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('DatabaseService when the database cannot open', () => {

@@ -20,7 +20,14 @@ export class DatabaseService {
   constructor(
     private readonly sql: Sql,
     private readonly secure?: SecureStore,
-  ) {}
+  ) {
+    // A page put away (another app, the screen off) or closing may not come back: what waits
+    // for an idle moment is written now.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && this.writeAllDue());
+      addEventListener('pagehide', () => this.writeAllDue());
+    }
+  }
 
   /** Where the records are kept: on the device, in memory until the app closes, or nowhere. */
   keeping(): Promise<Keeping> {
