@@ -38,10 +38,7 @@ describe('PaintServer grouping overlapping markers', () => {
     const frames: (() => void)[] = [];
     const replies: Reply[] = [];
     const server = new PaintServer({
-      targets: [
-        { canvas: { width: 0, height: 0 }, ctx },
-        { canvas: { width: 0, height: 0 }, ctx },
-      ],
+      targets: [[{ canvas: { width: 0, height: 0 }, ctx }], [{ canvas: { width: 0, height: 0 }, ctx }]],
       decode: () => Promise.resolve(undefined),
       nextFrame: (cb) => frames.push(cb),
       reply: (m) => replies.push(m),
