@@ -209,9 +209,14 @@ export class MarkerPainter {
       this.looks.touch(id);
       this.changed(m);
     }
-    for (const old of this.badges) this.cleared.push(old.box);
-    this.badges = change.badges.map((badge) => ({ badge, box: badgeBox(badge) }));
-    this.newBadges = this.badges.map((b) => b.box);
+    // Only the badges that changed are repainted: with dozens on screen, a grouping changes a few.
+    const drawn = (b: Badge): string => `${b.x},${b.y},${b.count}`;
+    const next = change.badges.map((badge) => ({ badge, box: badgeBox(badge) }));
+    const before = new Set(this.badges.map((b) => drawn(b.badge)));
+    const after = new Set(next.map((b) => drawn(b.badge)));
+    for (const old of this.badges) if (!after.has(drawn(old.badge))) this.cleared.push(old.box);
+    this.badges = next;
+    this.newBadges = next.filter((b) => !before.has(drawn(b.badge))).map((b) => b.box);
   }
 
   /** A new view, on `tiles` (cleared by their sizing; the whole frame on the first context by default): the next paint is a full one. */
