@@ -26,9 +26,7 @@ export interface MessageEnd<In, Out> {
 }
 
 /**
- * How long the worker gathers arriving events before handing them to the page at once: half a
- * frame, so that most events still reach the frame they would have reached one by one (the page
- * moves markers once per frame), and long enough that a steady stream of a few hundred a second
- * costs the worker and the page a message every half frame rather than one every event or two.
+ * How long the worker gathers arriving events before handing them to the page at once: short
+ * next to a frame, so it adds little latency, and long enough to take a burst as one message.
  */
-export const BATCH_MS = 8;
+export const BATCH_MS = 4;
