@@ -257,6 +257,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
     this.box.style.height = `${size.y}px`;
     this.sprites.setZoom(zoom);
     this.frame = { left: origin.x + min.x, top: origin.y + min.y, width: size.x, height: size.y, ratio };
+    this.sprites.setView(this.frame);
     this.buttons.moved({ zoom, originX: origin.x, originY: origin.y, boxX: min.x, boxY: min.y });
     this.buffer.moved({ frame: this.frame, zoom });
     this.batcher.send();

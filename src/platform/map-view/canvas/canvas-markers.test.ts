@@ -31,6 +31,17 @@ view.onReady(async () => {
   }
   t.ready = true;
 });
+// The shown canvas's picture, its tiles put together at device pixels, and its box on the page.
+t.picture = () => {
+  const shown = el.querySelector('.map-view-marker-canvas');
+  const copy = document.createElement('canvas');
+  copy.width = Math.round(parseFloat(shown.style.width) * devicePixelRatio);
+  copy.height = Math.round(parseFloat(shown.style.height) * devicePixelRatio);
+  const g = copy.getContext('2d');
+  for (const tile of shown.querySelectorAll('canvas'))
+    g.drawImage(tile, Math.round(parseFloat(tile.style.left) * devicePixelRatio), Math.round(parseFloat(tile.style.top) * devicePixelRatio));
+  return { copy, g, rect: shown.getBoundingClientRect(), tile: shown.querySelector('canvas') };
+};
 // After a pan or a zoom, frame by frame: of the markers in view, how many the shown canvas holds
 // the wrong picture for, and how many it does not reach yet (a strip the pan has just uncovered).
 t.framesAfter = async (move, frames) => {
@@ -41,12 +52,7 @@ t.framesAfter = async (move, frames) => {
   const out = [];
   for (let f = 0; f < frames; f++) {
     await new Promise((r) => requestAnimationFrame(r));
-    const canvas = el.querySelector('canvas.map-view-marker-canvas');
-    const copy = document.createElement('canvas');
-    [copy.width, copy.height] = [canvas.width, canvas.height];
-    const g = copy.getContext('2d');
-    g.drawImage(canvas, 0, 0);
-    const r = canvas.getBoundingClientRect();
+    const { copy: canvas, g, rect: r } = t.picture();
     const e = el.getBoundingClientRect();
     let wrong = 0, uncovered = 0;
     for (const m of t.markers) {
@@ -134,17 +140,12 @@ describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas 
     await page.waitForTimeout(200);
     const seen = await page.evaluate(({ x, y }) => {
       const t = (globalThis as any).__t;
-      const canvas = t.el.querySelector('canvas.map-view-marker-canvas') as HTMLCanvasElement;
-      const r = canvas.getBoundingClientRect();
       // A copy reads the same whether the page or a worker paints the canvas.
-      const copy = document.createElement('canvas');
-      [copy.width, copy.height] = [canvas.width, canvas.height];
-      const g = copy.getContext('2d')!;
-      g.drawImage(canvas, 0, 0);
+      const { g, rect: r, tile } = t.picture() as { g: CanvasRenderingContext2D; rect: DOMRect; tile: HTMLCanvasElement };
       const px = g.getImageData(Math.round((x - r.left) * devicePixelRatio), Math.round((y - r.top) * devicePixelRatio), 1, 1).data;
       let offscreen = false;
       try {
-        canvas.getContext('2d');
+        tile.getContext('2d');
       } catch {
         offscreen = true; // its control went to the worker
       }
@@ -201,7 +202,7 @@ describe.each<Painter>(['page', 'worker', 'worker that fails to load'])('canvas 
       return {
         renderer: t.el.dataset.markerRenderer,
         images: t.el.querySelectorAll('.map-view-marker').length,
-        canvas: t.el.querySelectorAll('canvas.map-view-marker-canvas').length,
+        canvas: t.el.querySelectorAll('.map-view-marker-canvas').length,
       };
     });
     expect(seen).toEqual({ renderer: 'dom', images: 100, canvas: 0 });

@@ -1,7 +1,9 @@
 // The canvas layer's two canvases: after a pan or zoom the painter paints the new view on the
 // hidden one, while the shown one is held (moved, and scaled after a zoom) over the places of
 // the world its picture belongs to; the hidden one takes its place once its view is painted.
-// One view is with the painter at a time: a newer one waits for the answer.
+// One view is with the painter at a time: a newer one waits for the answer. Each canvas is a
+// box of tiles (canvas-tiles.ts), laid out here for the view it is to hold.
+import { layOutTiles } from './canvas-tiles';
 import type { Frame } from './paint-protocol';
 import type { CanvasPair } from './painter-link';
 
@@ -56,12 +58,13 @@ export class DoubleBuffer {
     this.pending = true;
   }
 
-  /** The due view goes to the painter: the hidden canvas gets its size; the number of its "place". */
+  /** The due view goes to the painter: the hidden canvas gets its size (and its tiles theirs); the number of its "place". */
   send(view: LayerView): number {
     const next = this.canvases[1 - this.front];
     next.style.width = `${view.frame.width}px`;
     next.style.height = `${view.frame.height}px`;
     next.style.transform = '';
+    layOutTiles(next, view.frame.width, view.frame.height);
     this.placeSent = ++this.placeSeq;
     this.sentAt = view;
     this.pending = false;

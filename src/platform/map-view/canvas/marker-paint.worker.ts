@@ -1,7 +1,7 @@
 // The canvas layer's painter, off the page's thread: it owns the OffscreenCanvases of the marker
 // layer, decodes the icons and paints the markers the map side places.
 import type { FromPainter, ToPainter } from './paint-protocol';
-import { PaintServer, fetchBitmap, type PaintTarget } from './paint-server';
+import { PaintServer, fetchBitmap, paintTargets } from './paint-server';
 import { nextFrame } from '../../frames';
 
 const scope = self as unknown as {
@@ -12,13 +12,8 @@ let server: PaintServer | undefined;
 
 scope.addEventListener('message', ({ data }) => {
   if (data.op === 'init') {
-    const [a, b] = data.canvases;
-    const [ca, cb] = [a.getContext('2d'), b.getContext('2d')];
-    if (!ca || !cb) return;
-    const targets: [PaintTarget, PaintTarget] = [
-      { canvas: a, ctx: ca },
-      { canvas: b, ctx: cb },
-    ];
+    const targets = paintTargets(data.canvases);
+    if (!targets) return;
     server = new PaintServer({
       targets,
       decode: fetchBitmap,

@@ -179,7 +179,7 @@ describe('MarkerPainter', () => {
     const { painter, calls } = setup();
     const next = recordingContext();
     painter.move(1, [1300, 2200, 20, 20]);
-    painter.place({ ...FRAME, left: 1200 }, next.ctx);
+    painter.place({ ...FRAME, left: 1200 }, [{ ctx: next.ctx, box: [1200, 2000, 400, 300] }]);
     painter.paint();
     expect(calls).toStrictEqual([]);
     expect(next.calls).toStrictEqual([
@@ -188,6 +188,48 @@ describe('MarkerPainter', () => {
       ['drawImage', 'A', 1300, 2200, 20, 20],
       ['drawImage', 'A', 1200, 2100, 20, 20],
       ['drawImage', 'B', 1210, 2110, 20, 20],
+    ]);
+  });
+
+  it('on a view cut into tiles, paints each tile in its own place, and after a move only the tiles the move touched', () => {
+    // Two tiles side by side: world x 1000..1200 and 1200..1400.
+    const [west, east] = [recordingContext(), recordingContext()];
+    const painter = new MarkerPainter(west.ctx);
+    painter.setPicture(1, icon('A'));
+    painter.place(FRAME, [
+      { ctx: west.ctx, box: [1000, 2000, 200, 300] },
+      { ctx: east.ctx, box: [1200, 2000, 200, 300] },
+    ]);
+    painter.add(1, 1, [1100, 2100, 20, 20]);
+    painter.add(2, 1, [1190, 2100, 20, 20]); // across the edge
+    painter.paint();
+    expect([west.calls, east.calls]).toStrictEqual([
+      [
+        ['setTransform', 2, 0, 0, 2, -2000, -4000],
+        ['clearRect', 1000, 2000, 200, 300],
+        ['drawImage', 'A', 1100, 2100, 20, 20],
+        ['drawImage', 'A', 1190, 2100, 20, 20],
+      ],
+      [
+        ['setTransform', 2, 0, 0, 2, -2400, -4000],
+        ['clearRect', 1200, 2000, 200, 300],
+        ['drawImage', 'A', 1190, 2100, 20, 20],
+      ],
+    ]);
+    expect(painter.inView).toBe(2);
+    for (const c of [west, east]) c.calls.length = 0;
+    painter.move(1, [1110, 2150, 20, 20]);
+    painter.paint();
+    expect(areas(west.calls)).toStrictEqual([
+      { clip: [1100, 2100, 20, 20], draws: [] },
+      { clip: [1110, 2150, 20, 20], draws: ['A@1110,2150,20,20'] },
+    ]);
+    expect(east.calls).toStrictEqual([]);
+    painter.move(2, [1250, 2100, 20, 20]);
+    painter.paint();
+    expect(areas(east.calls)).toStrictEqual([
+      { clip: [1190, 2100, 20, 20], draws: [] },
+      { clip: [1250, 2100, 20, 20], draws: ['A@1250,2100,20,20'] },
     ]);
   });
 

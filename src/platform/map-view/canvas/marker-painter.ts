@@ -7,6 +7,12 @@ import { sameBox, type Box, type Frame } from './paint-protocol';
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
 export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** A tile of the view's canvas (canvas-tiles.ts): its context, and the world pixels it shows. */
+export interface PaintTile {
+  ctx: PaintContext;
+  box: Box;
+}
+
 interface Painted {
   picture: number;
   /** Where the icon is to be; undefined while its size is not known. */
@@ -51,6 +57,8 @@ export class MarkerPainter {
   private cleared: Box[] = [];
   private full = true;
   private frame: Frame = { left: 0, top: 0, width: 0, height: 0, ratio: 1 };
+  /** The view's canvas, tile by tile; one tile over the whole frame when it is not cut. */
+  private tiles: PaintTile[] = [];
   /** Badges of grouped markers, painted over the markers; new ones wait for the next paint. */
   private badges: { badge: Badge; box: Box }[] = [];
   private newBadges: Box[] = [];
@@ -60,7 +68,7 @@ export class MarkerPainter {
   /** Markers drawn on their own (not in a badge) in the frame at the last full paint. */
   private inFrame = 0;
 
-  constructor(private ctx: PaintContext) {}
+  constructor(private readonly ctx: PaintContext) {}
 
   /** Markers faded or whole again ("fade"): repainted where they stand. */
   fade(list: readonly number[]): void {
@@ -201,15 +209,20 @@ export class MarkerPainter {
       this.looks.touch(id);
       this.changed(m);
     }
-    for (const old of this.badges) this.cleared.push(old.box);
-    this.badges = change.badges.map((badge) => ({ badge, box: badgeBox(badge) }));
-    this.newBadges = this.badges.map((b) => b.box);
+    // Only the badges that changed are repainted: with dozens on screen, a grouping changes a few.
+    const drawn = (b: Badge): string => `${b.x},${b.y},${b.count}`;
+    const next = change.badges.map((badge) => ({ badge, box: badgeBox(badge) }));
+    const before = new Set(this.badges.map((b) => drawn(b.badge)));
+    const after = new Set(next.map((b) => drawn(b.badge)));
+    for (const old of this.badges) if (!after.has(drawn(old.badge))) this.cleared.push(old.box);
+    this.badges = next;
+    this.newBadges = next.filter((b) => !before.has(drawn(b.badge))).map((b) => b.box);
   }
 
-  /** A new view, on `ctx` (cleared by its sizing): the next paint is a full one. */
-  place(frame: Frame, ctx: PaintContext = this.ctx): void {
+  /** A new view, on `tiles` (cleared by their sizing; the whole frame on the first context by default): the next paint is a full one. */
+  place(frame: Frame, tiles?: PaintTile[]): void {
     this.frame = frame;
-    this.ctx = ctx;
+    this.tiles = tiles ?? [{ ctx: this.ctx, box: [frame.left, frame.top, frame.width, frame.height] }];
     this.full = true;
   }
 
@@ -232,7 +245,6 @@ export class MarkerPainter {
 
   /** Paints what changed; false when no pixel of the canvas had to change. */
   paint(): boolean {
-    const { left, top, width, height, ratio } = this.frame;
     const looks = this.looks.takeDirty();
     const dirty = this.full
       ? []
@@ -241,27 +253,32 @@ export class MarkerPainter {
             .concat(looks)
             .filter((b) => this.onCanvas(b)),
         );
-    const whole = this.full || dirty.length > PARTIAL_MAX;
+    // Past that many areas, the tiles they touch are painted whole.
+    const whole = this.full
+      ? this.tiles
+      : dirty.length > PARTIAL_MAX
+        ? this.tiles.filter((t) => dirty.some((d) => overlaps(t.box, d)))
+        : undefined;
     for (const m of this.queue) m.queued = false;
     this.queue = [];
     this.cleared = [];
     this.newBadges = [];
     this.full = false;
     if (!whole && dirty.length === 0) return false;
-    this.ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
-    this.repaint(whole ? [[left, top, width, height]] : dirty, whole);
+    this.repaint(whole ? whole.map((t) => t.box) : dirty, whole);
     return true;
   }
 
   /**
-   * Clears each area and paints every marker that touches it, clipped to it unless it is the
-   * whole canvas: one pass over the markers sorts them into their areas, then each area is one
-   * plain rectangle clip (a clip of many rectangles is far slower to raster).
+   * Clears each area and paints every marker that touches it, on each tile it touches, clipped
+   * to it unless it is a whole tile: one pass over the markers sorts them into their areas, then
+   * each area is one plain rectangle clip (a clip of many rectangles is far slower to raster). A
+   * tile no area touches is left as it is, and is not handed to the screen again.
    */
-  private repaint(areas: Box[], whole: boolean): void {
-    const { ctx } = this;
-    const { left, top, width, height } = this.frame;
+  private repaint(areas: Box[], whole: PaintTile[] | undefined): void {
+    const { left, top, width, height, ratio } = this.frame;
     const lists: Painted[][] = areas.map(() => []);
+    let inFrame = 0;
     for (const m of this.markers) {
       const b = m.box;
       if (m.removed || m.hidden || !b || !this.hasPicture(m.picture)) continue;
@@ -269,31 +286,45 @@ export class MarkerPainter {
         m.shown = undefined;
         continue;
       }
+      inFrame++;
       for (let i = 0; i < areas.length; i++) if (overlaps(areas[i]!, b)) lists[i]!.push(m);
     }
-    if (whole) this.inFrame = lists[0]!.length;
+    if (whole === this.tiles) this.inFrame = inFrame;
+    const placed = new Set<PaintTile>();
     for (let i = 0; i < areas.length; i++) {
       const a = areas[i]!;
-      if (!whole) {
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(a[0], a[1], a[2], a[3]);
-        ctx.clip();
+      for (const tile of whole ? [whole[i]!] : this.tiles) {
+        if (!whole && !overlaps(tile.box, a)) continue;
+        const { ctx } = tile;
+        if (!placed.has(tile)) {
+          placed.add(tile);
+          ctx.setTransform(ratio, 0, 0, ratio, -tile.box[0] * ratio, -tile.box[1] * ratio);
+        }
+        this.paintArea(ctx, a, lists[i]!, !!whole);
       }
-      ctx.clearRect(a[0], a[1], a[2], a[3]);
-      this.looks.paintTrails(ctx, a, this.standsAlone);
-      for (const m of lists[i]!) {
-        const b = m.box!;
-        const image = this.image(m.picture);
-        const alpha = this.looks.alpha(m.point.id);
-        if (alpha !== 1) ctx.globalAlpha = alpha;
-        if (image) ctx.drawImage(image, b[0], b[1], b[2], b[3]);
-        if (alpha !== 1) ctx.globalAlpha = 1;
-        m.shown = b;
-      }
-      for (const { badge, box } of this.badges) if (whole || overlaps(a, box)) paintBadge(ctx, badge, box);
-      if (!whole) ctx.restore();
     }
+  }
+
+  private paintArea(ctx: PaintContext, a: Box, list: Painted[], whole: boolean): void {
+    if (!whole) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(a[0], a[1], a[2], a[3]);
+      ctx.clip();
+    }
+    ctx.clearRect(a[0], a[1], a[2], a[3]);
+    this.looks.paintTrails(ctx, a, this.standsAlone);
+    for (const m of list) {
+      const b = m.box!;
+      const image = this.image(m.picture);
+      const alpha = this.looks.alpha(m.point.id);
+      if (alpha !== 1) ctx.globalAlpha = alpha;
+      if (image) ctx.drawImage(image, b[0], b[1], b[2], b[3]);
+      if (alpha !== 1) ctx.globalAlpha = 1;
+      m.shown = b;
+    }
+    for (const { badge, box } of this.badges) if (overlaps(a, box)) paintBadge(ctx, badge, box);
+    if (!whole) ctx.restore();
   }
 
   private changed(m: Painted): void {

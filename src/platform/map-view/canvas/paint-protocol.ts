@@ -16,7 +16,8 @@ export interface Frame {
 
 /** From the map side, in order. */
 export type ToPainter =
-  | { op: 'init'; canvases: [OffscreenCanvas, OffscreenCanvas] }
+  /** The two canvases, each as its tiles (canvas-tiles.ts), in the order `tileRects` lists them. */
+  | { op: 'init'; canvases: [OffscreenCanvas[], OffscreenCanvas[]] }
   /** Icons to decode, [id, url] each: the icons of a task's new markers in one message, answered with one "pictures". */
   | { op: 'pictures'; list: [number, string][] }
   /** An icon's pixels as the page drew them (handed over: the painter closes them). */

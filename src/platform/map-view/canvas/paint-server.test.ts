@@ -38,10 +38,7 @@ describe('PaintServer grouping overlapping markers', () => {
     const frames: (() => void)[] = [];
     const replies: Reply[] = [];
     const server = new PaintServer({
-      targets: [
-        { canvas: { width: 0, height: 0 }, ctx },
-        { canvas: { width: 0, height: 0 }, ctx },
-      ],
+      targets: [[{ canvas: { width: 0, height: 0 }, ctx }], [{ canvas: { width: 0, height: 0 }, ctx }]],
       decode: () => Promise.resolve(undefined),
       nextFrame: (cb) => frames.push(cb),
       reply: (m) => replies.push(m),
@@ -91,6 +88,18 @@ describe('PaintServer grouping overlapping markers', () => {
     server.handle({ op: 'batch', adds: [], moves: [2, 132, 100, 20, 20], drops: [] });
     expect(frame()).toEqual(['badge 2']);
     expect(groups()[3]).toMatchObject({ badges: [126, 120, 2, 110, 120, 142, 120] });
+  });
+
+  it('repaints only the badge a grouping changed, not the others', () => {
+    const { server, frame } = setup();
+    // Two pairs far apart, each a badge of 2.
+    const pairs = [1, 1, 100, 100, 20, 20, 2, 1, 110, 100, 20, 20, 3, 1, 500, 300, 20, 20, 4, 1, 510, 300, 20, 20];
+    server.handle({ op: 'batch', adds: pairs, moves: [], drops: [] });
+    server.handle({ op: 'place', frame: FRAME, seq: 1, group: { zoom: 7 } });
+    expect(frame()).toEqual(['badge 2', 'badge 2']);
+    // A fifth marker joins the western pair: that badge alone is drawn again, counting three.
+    server.handle({ op: 'batch', adds: [5, 1, 105, 110, 20, 20], moves: [], drops: [] });
+    expect(frame()).toEqual(['badge 3']);
   });
 
   it('paints every marker on its own where the map asks for no grouping (its closest zoom)', () => {

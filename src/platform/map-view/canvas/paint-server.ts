@@ -3,21 +3,36 @@
 // with the canvases' own contexts where there are no such workers. There are two canvases: after
 // a pan or zoom the new view is painted on the hidden one, and the map side shows it once told,
 // so the old picture stays where it belongs until the new one is ready.
+import { tileRects } from './canvas-tiles';
 import { MarkerGroups, writeBadges, type Badge } from './clusters';
 import { GROUP_MARGIN_PX, MarkerPainter, type PaintContext } from './marker-painter';
-import { epochNow, readAdds, readMoves, type FromPainter, type ToPainter } from './paint-protocol';
+import { epochNow, readAdds, readMoves, type Box, type FromPainter, type ToPainter } from './paint-protocol';
 import { isLabelIconUrl, labelIconBitmap, labelIconPicture } from '../label-icons';
 
-/** A canvas to paint on: its size (set here, which clears it) and its context. */
+/** A canvas (a tile of one, canvas-tiles.ts) to paint on: its size (set here, which clears it) and its context. */
 export interface PaintTarget {
   canvas: { width: number; height: number };
   ctx: PaintContext;
 }
 
+/** Canvases whose 2D contexts a painter draws with: OffscreenCanvases in the worker, the page's own elsewhere. */
+interface Drawable {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): PaintContext | null;
+}
+
+/** The two canvases' tiles with their 2D contexts; undefined when a tile has none. */
+export function paintTargets(canvases: readonly (readonly Drawable[])[]): [PaintTarget[], PaintTarget[]] | undefined {
+  const targets = canvases.map((tiles) => tiles.map((canvas) => ({ canvas, ctx: canvas.getContext('2d') })));
+  if (targets.length !== 2 || targets.flat().some((t) => !t.ctx)) return undefined;
+  return targets as unknown as [PaintTarget[], PaintTarget[]];
+}
+
 /** What a painting end needs around it. */
 export interface PaintEnvironment {
-  /** The first is shown at the start; each "place" paints the other. */
-  targets: [PaintTarget, PaintTarget];
+  /** Two canvases, each as its tiles in `tileRects` order. The first is shown at the start; each "place" paints the other. */
+  targets: [PaintTarget[], PaintTarget[]];
   decode(url: string): Promise<ImageBitmap | undefined>;
   nextFrame(cb: () => void): void;
   reply(message: FromPainter): void;
@@ -56,7 +71,7 @@ export class PaintServer {
   private drawnBadges: readonly Badge[] = [];
 
   constructor(private readonly env: PaintEnvironment) {
-    this.painter = new MarkerPainter(env.targets[0].ctx);
+    this.painter = new MarkerPainter(env.targets[0][0]!.ctx);
   }
 
   handle(msg: ToPainter): void {
@@ -105,11 +120,16 @@ export class PaintServer {
       case 'place': {
         const { frame } = msg;
         this.current = 1 - this.current;
-        const { canvas, ctx } = this.env.targets[this.current];
-        // Sizing clears the canvas; the painter then paints it all.
-        canvas.width = Math.round(frame.width * frame.ratio);
-        canvas.height = Math.round(frame.height * frame.ratio);
-        this.painter.place(frame, ctx);
+        const targets = this.env.targets[this.current];
+        const rects = targets.length === 1 ? [[0, 0, frame.width, frame.height]] : tileRects(frame.width, frame.height);
+        // Sizing clears the tiles; the painter then paints them all.
+        const tiles = targets.map(({ canvas, ctx }, i) => {
+          const [x, y, w, h] = rects[i] ?? [0, 0, 0, 0];
+          canvas.width = Math.round(w * frame.ratio);
+          canvas.height = Math.round(h * frame.ratio);
+          return { ctx, box: [frame.left + x, frame.top + y, w, h] as Box };
+        });
+        this.painter.place(frame, tiles);
         this.placeSeq = msg.seq;
         this.groupZoom = msg.group?.zoom;
         this.painter.grouping = this.groupZoom !== undefined;

@@ -1,7 +1,8 @@
 // The map side's link to the painter: the marker worker painting on OffscreenCanvases where the
 // browser has them, else a painter on this thread with the canvases' own contexts.
+import { tiledCanvas, tilesOf } from './canvas-tiles';
 import type { FromPainter, ToPainter } from './paint-protocol';
-import { PaintServer } from './paint-server';
+import { PaintServer, paintTargets } from './paint-server';
 import { nextFrame } from '../../frames';
 import { isLabelIconUrl, labelIconBitmap } from '../label-icons';
 
@@ -15,16 +16,11 @@ export interface PaintEnd {
 export type PaintWorkerSpawner = () => Worker;
 export const spawnPaintWorker: PaintWorkerSpawner = () => new Worker(new URL('./marker-paint.worker', import.meta.url), { type: 'module' });
 
-/** The two canvases the painter paints in turn: the one shown, and the next view's. */
-export type CanvasPair = [HTMLCanvasElement, HTMLCanvasElement];
+/** The two canvases the painter paints in turn: the one shown, and the next view's; each a box of tiles (canvas-tiles.ts). */
+export type CanvasPair = [HTMLElement, HTMLElement];
 
 export function canvasPair(): CanvasPair {
-  const make = (): HTMLCanvasElement => {
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', transformOrigin: '0 0' });
-    return canvas;
-  };
-  return [make(), make()];
+  return [tiledCanvas(), tiledCanvas()];
 }
 
 /**
@@ -38,7 +34,8 @@ export function paintInWorker(
   receive: (m: FromPainter) => void,
   failed: () => void,
 ): PaintEnd | undefined {
-  if (typeof Worker !== 'function' || canvases.some((c) => typeof c.transferControlToOffscreen !== 'function')) return undefined;
+  const tiles = canvases.map(tilesOf);
+  if (typeof Worker !== 'function' || tiles.flat().some((c) => typeof c.transferControlToOffscreen !== 'function')) return undefined;
   let worker: Worker;
   try {
     worker = spawn();
@@ -52,8 +49,8 @@ export function paintInWorker(
     worker.terminate();
     failed();
   });
-  const offscreen = canvases.map((c) => c.transferControlToOffscreen()) as [OffscreenCanvas, OffscreenCanvas];
-  worker.postMessage({ op: 'init', canvases: offscreen } satisfies ToPainter, offscreen);
+  const offscreen = tiles.map((list) => list.map((c) => c.transferControlToOffscreen())) as [OffscreenCanvas[], OffscreenCanvas[]];
+  worker.postMessage({ op: 'init', canvases: offscreen } satisfies ToPainter, offscreen.flat());
   return {
     post: (message, transfer) => worker.postMessage(message, transfer ?? []),
     close: () => {
@@ -65,13 +62,10 @@ export function paintInWorker(
 
 /** A painter on this thread; undefined where there is no 2D canvas. Replies come a microtask later, as a worker's would. */
 export function paintHere(canvases: CanvasPair, receive: (m: FromPainter) => void): PaintEnd | undefined {
-  const contexts = canvases.map((c) => c.getContext('2d'));
-  if (!contexts[0] || !contexts[1]) return undefined;
+  const targets = paintTargets(canvases.map(tilesOf));
+  if (!targets) return undefined;
   const server = new PaintServer({
-    targets: [
-      { canvas: canvases[0], ctx: contexts[0] },
-      { canvas: canvases[1], ctx: contexts[1] },
-    ],
+    targets,
     decode: decodeHere,
     nextFrame,
     reply: (m) => queueMicrotask(() => receive(m)),

@@ -75,6 +75,29 @@ describe('SpriteRegistry', () => {
     expect(read(registry.takeBatch())).toStrictEqual({ adds: [], moves: [[1, [10, -10, 20, 10]]], drops: [2] });
   });
 
+  it('holds back the moves of markers far off the view, where the painter had them and where they went, until the next view', () => {
+    // Zoom 0: one world pixel per thousandth of a degree; the view is x 0..400, y 0..300.
+    const { registry } = setup();
+    registry.setView({ left: 0, top: 0, width: 400, height: 300, ratio: 1 });
+    const at = (x: number) => ({ lat: -0.15, lng: x / 1000 });
+    const add = (x: number) => registry.add(at(x).lat, at(x).lng, 'a.png', SIZE, () => {});
+    const [inView, far, farther, coming] = [add(100), add(1000), add(2000), add(1000)];
+    registry.takeBatch();
+    const move = (s: typeof far, x: number) => registry.move(s, at(x).lat, at(x).lng);
+    // In view, and near it (within twice a badge's radius): told now; far off before and after: held.
+    expect([move(inView, 150), move(far, 1010), move(farther, 2010), move(coming, 200)]).toEqual([true, false, false, true]);
+    expect(read(registry.takeBatch())?.moves.map(([id]) => id)).toStrictEqual([inView.id, coming.id]);
+    // Held ones moved again, one of them now into view: that one is told, the other still waits.
+    expect([move(far, 1020), move(farther, 300)]).toEqual([false, true]);
+    expect(read(registry.takeBatch())?.moves).toStrictEqual([[farther.id, [290, 140, 20, 10]]]);
+    expect(registry.takeBatch()).toBeUndefined();
+    // A new view: what was held goes with the next batch, where it stands now.
+    registry.setView({ left: 600, top: 0, width: 400, height: 300, ratio: 1 });
+    expect(read(registry.takeBatch())?.moves).toStrictEqual([[far.id, [1010, 140, 20, 10]]]);
+    // The painter may still paint the view before: a move near that one is told too.
+    expect(move(inView, 160)).toBe(true);
+  });
+
   it('boxes markers of natural size once their icon is sized, and hit-tests none before', () => {
     const { registry } = setup();
     const clicks: string[] = [];

@@ -2,7 +2,15 @@
 // (for the painter, and to hit-test clicks), its icon, and what changed since the painter was
 // last told. Plain data and arithmetic, free of the page and of Leaflet.
 import type { PixelSize } from '../map-view';
-import { sameBox, writeAdd, writeMove, type Box } from './paint-protocol';
+import { GROUP_RADIUS_PX } from './clusters';
+import { sameBox, writeAdd, writeMove, type Box, type Frame } from './paint-protocol';
+
+/**
+ * A marker this far (world pixels) off the view, both where the painter has it and where it
+ * moved, changes no pixel and no badge (the painter groups within a badge's radius around the
+ * view): the painter is told of such moves with the next view, not in every frame.
+ */
+const FAR_PX = 2 * GROUP_RADIUS_PX;
 
 /** World pixels of a position at a zoom (Leaflet's `map.project`). */
 export type Project = (lat: number, lng: number, zoom: number) => { x: number; y: number };
@@ -29,6 +37,8 @@ export interface Sprite {
   removed: boolean;
   /** Inside a badge of grouped markers: not drawn, not hit. */
   hidden?: boolean;
+  /** The box the painter was last told of. */
+  sent?: Box | undefined;
 }
 
 /** What changed, as the painter's "batch" carries it. */
@@ -46,6 +56,10 @@ export class SpriteRegistry {
   private zoom = NaN;
   private adds: number[] = [];
   private readonly moved = new Map<number, Sprite>();
+  /** Moved far off the views (see `FAR_PX`): told with the next view. */
+  private readonly held = new Map<number, Sprite>();
+  /** The layer's view and the one before it (the painter may still be painting that one). */
+  private views: Frame[] = [];
   private drops: number[] = [];
 
   /** `newPicture` is told of each icon address the first time a marker uses it. */
@@ -67,14 +81,17 @@ export class SpriteRegistry {
   add(lat: number, lng: number, url: string, size: PixelSize | undefined, onClick: () => void): Sprite {
     const picture = this.picture(url);
     const sprite: Sprite = { id: this.nextId++, lat, lng, picture, size, box: undefined, onClick, removed: false };
-    sprite.box = this.boxOf(sprite);
+    sprite.box = sprite.sent = this.boxOf(sprite);
     if (!sprite.box && !size) picture.waiting.push(sprite);
     this.sprites.set(sprite.id, sprite);
     writeAdd(this.adds, sprite.id, picture.id, sprite.box);
     return sprite;
   }
 
-  /** Moves the marker; true when its box changed (sub-pixel moves change nothing on screen). */
+  /**
+   * Moves the marker; true when the painter is to be told now: its box changed (sub-pixel moves
+   * change nothing on screen), and not only far off the view.
+   */
   move(sprite: Sprite, lat: number, lng: number): boolean {
     if (sprite.removed) return false;
     sprite.lat = lat;
@@ -88,6 +105,7 @@ export class SpriteRegistry {
     sprite.removed = true;
     this.sprites.delete(sprite.id);
     this.moved.delete(sprite.id);
+    this.held.delete(sprite.id);
     this.drops.push(sprite.id);
     return true;
   }
@@ -107,11 +125,21 @@ export class SpriteRegistry {
     for (const sprite of this.sprites.values()) this.reproject(sprite);
   }
 
-  /** What changed since the last call, or undefined when nothing did. */
+  /** The layer's new view (world pixels at its zoom): the moves held back for being far off the old one go with the next batch. */
+  setView(frame: Frame): void {
+    this.views = [frame, ...this.views.slice(0, 1)];
+    for (const s of this.held.values()) this.moved.set(s.id, s);
+    this.held.clear();
+  }
+
+  /** What changed since the last call (but the moves held back), or undefined when nothing did. */
   takeBatch(): Batch | undefined {
     if (!this.adds.length && !this.moved.size && !this.drops.length) return undefined;
     const moves: number[] = [];
-    for (const s of this.moved.values()) writeMove(moves, s.id, s.box);
+    for (const s of this.moved.values()) {
+      writeMove(moves, s.id, s.box);
+      s.sent = s.box;
+    }
     const batch = { adds: this.adds, moves, drops: this.drops };
     this.adds = [];
     this.moved.clear();
@@ -122,9 +150,13 @@ export class SpriteRegistry {
   /** Every marker as a new one, for a painter that starts afresh; pending changes are in it. */
   everything(): Batch {
     const adds: number[] = [];
-    for (const s of this.sprites.values()) writeAdd(adds, s.id, s.picture.id, s.box);
+    for (const s of this.sprites.values()) {
+      writeAdd(adds, s.id, s.picture.id, s.box);
+      s.sent = s.box;
+    }
     this.adds = [];
     this.moved.clear();
+    this.held.clear();
     this.drops = [];
     return { adds, moves: [], drops: [] };
   }
@@ -160,13 +192,27 @@ export class SpriteRegistry {
     if (sprite) sprite.hidden = hidden;
   }
 
-  /** The box for the sprite's position now; true (and noted for the painter) when it changed. */
+  /** The box for the sprite's position now; true when it changed and is noted for the painter's next batch. */
   private reproject(sprite: Sprite): boolean {
     const box = this.boxOf(sprite);
     if (sameBox(box, sprite.box)) return false;
     sprite.box = box;
+    if (!this.moved.has(sprite.id) && this.far(sprite.sent) && this.far(box)) {
+      this.held.set(sprite.id, sprite);
+      return false;
+    }
+    this.held.delete(sprite.id);
     this.moved.set(sprite.id, sprite);
     return true;
+  }
+
+  /** Whether a box stands at least `FAR_PX` off every view the painter may be painting; never before the first view. */
+  private far(b: Box | undefined): boolean {
+    if (!b || this.views.length === 0) return false;
+    const m = FAR_PX;
+    return this.views.every(
+      (v) => b[0] >= v.left + v.width + m || b[0] + b[2] <= v.left - m || b[1] >= v.top + v.height + m || b[1] + b[3] <= v.top - m,
+    );
   }
 
   private boxOf(sprite: Sprite): Box | undefined {
