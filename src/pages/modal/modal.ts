@@ -131,6 +131,11 @@ export class modal implements OnInit, OnDestroy {
   /** The camera follows the replay until the user drags the map. */
   readonly following = signal(true);
   readonly summaryOpen = signal(false);
+  /**
+   * The summary sheet comes in at its place at once, so its figures show in the frame after the
+   * tap; once in, it moves between its heights and leaves with the framework's slides.
+   */
+  readonly sheetAnimated = signal(false);
   readonly exportOpen = signal(false);
   readonly summary = signal<TripSummary | undefined>(undefined);
   readonly lastPoint = signal(0);
@@ -326,9 +331,15 @@ export class modal implements OnInit, OnDestroy {
     if (showWindow && this.vehicle) this.contenidoinfo(this.vehicle);
   }
 
-  /** The sheet's handle, which the framework names in English. */
-  nameHandle(event: Event): void {
+  sheetPresented(event: Event): void {
+    this.sheetAnimated.set(true);
+    // The sheet's handle, which the framework names in English.
     nameSheetHandle(event.target as Element | null);
+  }
+
+  sheetDismissed(): void {
+    this.summaryOpen.set(false);
+    this.sheetAnimated.set(false);
   }
 
   timeOf(at: number): string {
