@@ -424,9 +424,10 @@ function print(rows: Row[]): void {
   console.log(tripHead.map((c, i) => c.padStart(tw[i]!)).join('  '));
   for (const l of tripLines) console.log(l.map((c, i) => c.padStart(tw[i]!)).join('  '));
   console.log('(the trip on the route map, the camera following the vehicle; the longest task from the tap on "Reproducir" (0: none');
-  console.log(' over 50 ms); tap→summary: the tap on "Resumen" to the first frame with its figures; tap→chart: to the first frame with');
-  console.log(` the speed chart drawn; chart drag: a pointer move along the chart to the first frame with the vehicle moved. CPU ${CPU}x,`);
-  console.log(` pixel ratio ${DPR}, both pages.)`);
+  console.log(' over 50 ms); tap→summary: the tap on "Resumen" to the frame on screen that first paints its figures wholly in the');
+  console.log(' window, on top and visible (element timing); tap→chart: to the end of the frame that shows the speed chart drawn, wholly');
+  console.log(' in the window, on top and visible; chart drag: a pointer move along the chart to the first frame with the vehicle moved.');
+  console.log(` CPU ${CPU}x, pixel ratio ${DPR}, both pages.)`);
 }
 
 if (!process.argv.includes('--skip-build'))
