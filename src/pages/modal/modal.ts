@@ -109,6 +109,7 @@ export class modal implements OnInit, OnDestroy {
   private readonly files = inject(FileSharing);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
+  @ViewChild(IonModal, { read: ElementRef }) private sheet: ElementRef<HTMLElement> | undefined;
 
   /** The route, as the route history handed it over (its `RouteRecord`). */
   @Input() veh: VehicleRecord | undefined;
@@ -319,7 +320,15 @@ export class modal implements OnInit, OnDestroy {
 
   openSummary(): void {
     if (this.trip && !this.summary()) this.summary.set(summarize(this.trip));
+    // As it comes in, the framework measures the sheet to pick safe-area margins that a sheet
+    // does not use, styling and laying out all its content once more; it skips that for a
+    // modal of the screen's full height, which the sheet is told it has until it is shown.
+    this.sheet?.nativeElement.style.setProperty('--height', '100%');
     this.summaryOpen.set(true);
+  }
+
+  sheetShowing(): void {
+    this.sheet?.nativeElement.style.removeProperty('--height');
   }
 
   /** The trip's point of a summary line: the sheet goes, the map and the replay go there. */
