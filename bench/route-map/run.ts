@@ -8,6 +8,7 @@
 // Prints two tables.
 // Run: npx tsx bench/route-map/run.ts [--n 1000,10000,50000] [--runs 3] [--skip-build] [--www DIR]
 //      [--ports APP,API,PLATFORM]  (default 8320,3225,3226) [--cpu 4] [--dpr 2.625]
+//      [--trace FILE]  (a Chromium trace, JavaScript samples too, of the tap on "Resumen" to its chart, to FILE-N.json)
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +38,18 @@ const CPU = Number(option('cpu', '4'));
 const DPR = Number(option('dpr', '2.625'));
 const WWW = option('www', join(tmpdir(), 'www-bench-route'));
 const SITE = join(WWW, 'browser');
+const TRACE = option('trace', '');
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'blink.user_timing',
+  'v8',
+  'cc',
+  'viz',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 interface Figures {
   /** Reply received to every marker and the line on screen, per run. */
@@ -149,7 +162,7 @@ async function queryOnce(page: Page, n: number): Promise<{ paint: number; task: 
 type TripProbe = [string, 'summary' | 'chart' | 'vehicle', string];
 
 /** The replay at 300x for 5 s, then "Resumen", its chart and a drag along the chart. */
-async function measureTrip(page: Page): Promise<TripFigures> {
+async function measureTrip(page: Page, n: number): Promise<TripFigures> {
   const modal = page.locator('page-modal');
   await modal.locator('ion-segment-button', { hasText: /^300x$/ }).click();
   const t0 = await page.evaluate(() => performance.now());
@@ -164,9 +177,12 @@ async function measureTrip(page: Page): Promise<TripFigures> {
   const box = (await modal.getByRole('button', { name: 'Resumen' }).boundingBox())!;
   await page.evaluate(armTripProbe, ['click', 'summary', '__summaryMs'] as TripProbe);
   await page.evaluate(armTripProbe, ['click', 'chart', '__chartMs'] as TripProbe);
+  const browser = page.context().browser()!;
+  if (TRACE) await browser.startTracing(page, { path: `${TRACE}-${n}.json`, categories: TRACE_CATEGORIES });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const summaryMs = await page.evaluate(probeResult, '__summaryMs');
   const chartMs = await page.evaluate(probeResult, '__chartMs');
+  if (TRACE) await browser.stopTracing();
   const over = page.locator('ion-modal.resumen zv-speed-chart .u-over');
   await waitFor(
     'the sheet in place',
@@ -279,7 +295,7 @@ async function measureApp(n: number): Promise<Figures> {
     const renderer = (await page.locator(map).getAttribute('data-marker-renderer')) ?? 'dom';
     await page.locator('page-modal [data-testid=ajustar]').click();
     await page.waitForTimeout(500);
-    const trip = await measureTrip(page);
+    const trip = await measureTrip(page, n);
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
     return { paintMs, taskMs, fps: frames.fps, longestFrameMs: frames.longestMs, clickMs: click, markers, renderer, trip };
   } finally {
@@ -408,9 +424,10 @@ function print(rows: Row[]): void {
   console.log(tripHead.map((c, i) => c.padStart(tw[i]!)).join('  '));
   for (const l of tripLines) console.log(l.map((c, i) => c.padStart(tw[i]!)).join('  '));
   console.log('(the trip on the route map, the camera following the vehicle; the longest task from the tap on "Reproducir" (0: none');
-  console.log(' over 50 ms); tap→summary: the tap on "Resumen" to the first frame with its figures; tap→chart: to the first frame with');
-  console.log(` the speed chart drawn; chart drag: a pointer move along the chart to the first frame with the vehicle moved. CPU ${CPU}x,`);
-  console.log(` pixel ratio ${DPR}, both pages.)`);
+  console.log(' over 50 ms); tap→summary: the tap on "Resumen" to the frame on screen that first paints its figures wholly in the');
+  console.log(' window, on top and visible (element timing); tap→chart: to the end of the frame that shows the speed chart drawn, wholly');
+  console.log(' in the window, on top and visible; chart drag: a pointer move along the chart to the first frame with the vehicle moved.');
+  console.log(` CPU ${CPU}x, pixel ratio ${DPR}, both pages.)`);
 }
 
 if (!process.argv.includes('--skip-build'))

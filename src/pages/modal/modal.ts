@@ -109,6 +109,7 @@ export class modal implements OnInit, OnDestroy {
   private readonly files = inject(FileSharing);
 
   @ViewChild('mapCanvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
+  @ViewChild(IonModal, { read: ElementRef }) private sheet: ElementRef<HTMLElement> | undefined;
 
   /** The route, as the route history handed it over (its `RouteRecord`). */
   @Input() veh: VehicleRecord | undefined;
@@ -131,6 +132,11 @@ export class modal implements OnInit, OnDestroy {
   /** The camera follows the replay until the user drags the map. */
   readonly following = signal(true);
   readonly summaryOpen = signal(false);
+  /**
+   * The summary sheet comes in at its place at once, so its figures show in the frame after the
+   * tap; once in, it moves between its heights and leaves with the framework's slides.
+   */
+  readonly sheetAnimated = signal(false);
   readonly exportOpen = signal(false);
   readonly summary = signal<TripSummary | undefined>(undefined);
   readonly lastPoint = signal(0);
@@ -314,7 +320,15 @@ export class modal implements OnInit, OnDestroy {
 
   openSummary(): void {
     if (this.trip && !this.summary()) this.summary.set(summarize(this.trip));
+    // As it comes in, the framework measures the sheet to pick safe-area margins that a sheet
+    // does not use, styling and laying out all its content once more; it skips that for a
+    // modal of the screen's full height, which the sheet is told it has until it is shown.
+    this.sheet?.nativeElement.style.setProperty('--height', '100%');
     this.summaryOpen.set(true);
+  }
+
+  sheetShowing(): void {
+    this.sheet?.nativeElement.style.removeProperty('--height');
   }
 
   /** The trip's point of a summary line: the sheet goes, the map and the replay go there. */
@@ -326,9 +340,15 @@ export class modal implements OnInit, OnDestroy {
     if (showWindow && this.vehicle) this.contenidoinfo(this.vehicle);
   }
 
-  /** The sheet's handle, which the framework names in English. */
-  nameHandle(event: Event): void {
+  sheetPresented(event: Event): void {
+    this.sheetAnimated.set(true);
+    // The sheet's handle, which the framework names in English.
     nameSheetHandle(event.target as Element | null);
+  }
+
+  sheetDismissed(): void {
+    this.summaryOpen.set(false);
+    this.sheetAnimated.set(false);
   }
 
   timeOf(at: number): string {

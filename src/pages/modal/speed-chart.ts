@@ -19,6 +19,7 @@ const MES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct
 const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'];
 const DIA = ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'];
 const NAMES = { MMMM: MESES, MMM: MES, WWWW: DIAS, WWW: DIA };
+const HEIGHT = 180;
 
 /**
  * The speed over the route's time, coloured by the flags' ranges (green to 30 km/h, yellow to
@@ -43,8 +44,9 @@ export class SpeedChart implements AfterViewInit, OnDestroy {
   private ended = false;
 
   ngAfterViewInit(): void {
-    // uPlot comes in its own chunk, loaded ahead while the route map is idle (`loadChart`).
-    // Drawn after the frame that shows the sheet's figures.
+    // uPlot comes in its own chunk, loaded ahead while the route map is idle (`loadChart`). The
+    // chart is drawn ahead too, while its sheet is away, so the tap that brings the sheet draws
+    // nothing.
     const afterFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     void Promise.all([loadChart(), afterFrame]).then(([lib]) => {
       if (!this.ended) this.draw(lib);
@@ -56,11 +58,11 @@ export class SpeedChart implements AfterViewInit, OnDestroy {
     const { times, speeds } = this.trip;
     const xs = Float64Array.from(times, (t) => t / 1000);
     const ys = speeds.map((v) => (v === undefined ? null : v));
-    const width = Math.max(200, el.clientWidth || 320);
+    const width = Math.max(200, el.clientWidth || widthAhead(el));
     this.plot = new uPlot(
       {
         width,
-        height: 180,
+        height: HEIGHT,
         legend: { show: false },
         cursor: { drag: { x: false, y: false }, points: { show: false } },
         fmtDate: (tpl) => uPlot.fmtDate(tpl, NAMES),
@@ -94,7 +96,7 @@ export class SpeedChart implements AfterViewInit, OnDestroy {
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => {
         const w = el.clientWidth;
-        if (w > 0 && this.plot && Math.abs(w - this.plot.width) > 1) this.plot.setSize({ width: w, height: 180 });
+        if (w > 0 && this.plot && Math.abs(w - this.plot.width) > 1) this.plot.setSize({ width: w, height: HEIGHT });
       });
       this.resize.observe(el);
     }
@@ -106,6 +108,17 @@ export class SpeedChart implements AfterViewInit, OnDestroy {
     this.plot?.destroy();
     this.plot = undefined;
   }
+}
+
+/**
+ * The width the chart will have while its sheet is away and its content has none: that of a
+ * sheet across the screen, less the padding of the content around it. Where the sheet comes
+ * narrower (a wide screen) the chart is redrawn at its width when the sheet shows.
+ */
+function widthAhead(el: HTMLElement): number {
+  const content = el.closest('ion-content');
+  const pad = (side: string): number => (content ? parseFloat(getComputedStyle(content).getPropertyValue(side)) || 0 : 0);
+  return (document.documentElement.clientWidth || 320) - pad('--padding-start') - pad('--padding-end');
 }
 
 type UPlotClass = typeof uPlot;
