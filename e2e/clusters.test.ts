@@ -198,11 +198,20 @@ test.describe('a still fleet of 2,000 in four towns', () => {
     await first.focus();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await groups(page))?.zoom ?? 0).toBeGreaterThan(8);
-    const closer = (await groups(page))!;
-    await expect(badgeButtons(page)).toHaveCount(closer.badges.length);
-    expect(await badgeButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
-      closer.badges.map((b) => `${b.count} vehiculos`),
-    );
+    // The buttons name the painter's latest grouping once the zoom has come to rest (a grouping
+    // read mid-zoom may be followed by another).
+    const named = async () => {
+      const latest = (await groups(page))!;
+      const labels = await badgeButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      return { latest, labels, wanted: latest.badges.map((b) => `${b.count} vehiculos`) };
+    };
+    await expect
+      .poll(async () => {
+        const { labels, wanted } = await named();
+        return labels.length > 0 && JSON.stringify(labels) === JSON.stringify(wanted) ? 'named' : { labels, wanted };
+      })
+      .toBe('named');
+    const closer = (await named()).latest;
     // The focus stays on a badge, and Space zooms in again.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^\d+ vehiculos$/);
     await page.keyboard.press(' ');

@@ -66,7 +66,8 @@ async function startChromium(profile: string): Promise<{ proc: ChildProcess; por
   const proc = spawn(
     findChromium(),
     [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that its helper processes end with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let err = '';
@@ -106,9 +107,15 @@ test.describe('a hidden page', () => {
   });
   test.afterEach(async () => {
     await browser?.close();
-    chrome.proc.kill();
-    await new Promise((resolve) => chrome.proc.once('exit', resolve));
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    const ended = new Promise((resolve) => chrome.proc.once('exit', resolve));
+    process.kill(-chrome.proc.pid!, 'SIGTERM');
+    await ended;
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (err) {
+      // A helper process still writing its last file: the folder stays in the system's temp.
+      console.log(`hidden page: profile ${profile} left behind:`, err);
+    }
     await demo.close();
   });
 
@@ -138,6 +145,21 @@ test.describe('a hidden page', () => {
     await push(demo, MOVES[0]!.imei, MOVES[0]!.first);
     await expect.poll(async () => (await readWatch(page)).applied.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await readWatch(page)).shown.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // That fix's glide ends and its last frames are reported before the page is hidden: a report
+    // of work sent while shown must not pass for work done while hidden.
+    let reports = -1;
+    await expect
+      .poll(
+        async () => {
+          const w = await readWatch(page);
+          const now = w.shown.length + w.paints.length + w.applied.length;
+          const quiet = now === reports;
+          reports = now;
+          return quiet;
+        },
+        { intervals: [700], timeout: 15_000 },
+      )
+      .toBe(true);
     const { targetId } = (await (await context.newCDPSession(page)).send('Target.getTargetInfo')).targetInfo;
 
     // Another tab in front, and nothing attached to keep the map's page visible.

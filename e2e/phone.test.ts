@@ -244,6 +244,9 @@ test.describe('the fleet screens', () => {
     await row.locator('.nombre').click();
     await page.getByTestId('rastrear').click();
     await expect(page.locator('page-rastreo')).toBeVisible({ timeout: 15_000 });
+    // The full record is written once the map has settled (its text is a long task of its own):
+    // 1.5 s on, at the next idle moment. The probe below leaves the app, so it reads after that.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve, { timeout: 1000 }), 3000)));
     const { kv } = await readDatabase(page);
     const stored = JSON.parse(kv.find((r) => r.key === 'flotillas')!.value) as { vehiculos: { placa: string; check: boolean }[] }[];
     const ticked = stored.flatMap((f) => f.vehiculos.filter((v) => v.check).map((v) => v.placa));
