@@ -12,7 +12,7 @@ import { ClusterBadges } from './cluster-badges';
 import type { Badge } from './clusters';
 import { DoubleBuffer } from './double-buffer';
 import { PaintBatcher, type ViewNow } from './paint-batcher';
-import type { Frame, FromPainter } from './paint-protocol';
+import { inFrame, type Frame, type FromPainter } from './paint-protocol';
 import { PaintReports } from './paint-reports';
 import {
   canvasPair,
@@ -215,10 +215,7 @@ class CanvasMarkerLayer implements CanvasMarkers {
   }
 
   onScreen(sprite: Sprite): boolean {
-    const b = sprite.box;
-    const f = this.frame;
-    if (!b || sprite.hidden || sprite.removed) return false;
-    return b[0] < f.left + f.width && b[0] + b[2] > f.left && b[1] < f.top + f.height && b[1] + b[3] > f.top;
+    return !sprite.hidden && !sprite.removed && inFrame(sprite.box, this.frame);
   }
 
   drop(sprite: Sprite): void {

@@ -2,7 +2,7 @@
 // and the trails, drawn under the markers of each area the painter repaints. What changed is
 // kept as areas for the painter's next paint.
 import { FADED_OPACITY, TRAIL_COLOR, TRAIL_WIDTH, trailRuns } from '../trail-shades';
-import type { Box } from './paint-protocol';
+import { overlaps, type Box } from './paint-protocol';
 
 /** The painter's 2D context (a page canvas's or an OffscreenCanvas's). */
 type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -118,8 +118,4 @@ function boxOf(points: readonly number[]): Box {
   }
   const pad = TRAIL_WIDTH;
   return [Math.floor(x0 - pad), Math.floor(y0 - pad), Math.ceil(x1 - x0 + 2 * pad) + 1, Math.ceil(y1 - y0 + 2 * pad) + 1];
-}
-
-function overlaps(a: Box, b: Box): boolean {
-  return a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
 }

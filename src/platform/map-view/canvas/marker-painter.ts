@@ -2,7 +2,7 @@
 // hit-tests), so it runs the same on the page or in a worker on an OffscreenCanvas.
 import { GROUP_RADIUS_PX, badgeBox, type Badge, type GroupChange, type GroupMove, type GroupPoint } from './clusters';
 import { MarkerLooks } from './marker-looks';
-import { sameBox, type Box, type Frame } from './paint-protocol';
+import { inFrame, overlaps, sameBox, type Box, type Frame } from './paint-protocol';
 
 /** The 2D context the painter draws with: a page canvas's or an OffscreenCanvas's. */
 export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -251,7 +251,7 @@ export class MarkerPainter {
       : merge(
           this.dirtyAreas()
             .concat(looks)
-            .filter((b) => this.onCanvas(b)),
+            .filter((b) => inFrame(b, this.frame)),
         );
     // Past that many areas, the tiles they touch are painted whole.
     const whole = this.full
@@ -330,14 +330,9 @@ export class MarkerPainter {
   private changed(m: Painted): void {
     if (m.queued || m.hidden || this.full || sameBox(m.box, m.shown)) return;
     // Off the canvas before and after: no pixel to change (thousands move there every second).
-    if (!this.onCanvas(m.box) && !this.onCanvas(m.shown)) return;
+    if (!inFrame(m.box, this.frame) && !inFrame(m.shown, this.frame)) return;
     m.queued = true;
     this.queue.push(m);
-  }
-
-  private onCanvas(b: Box | undefined): boolean {
-    const { left, top, width, height } = this.frame;
-    return !!b && b[0] < left + width && b[0] + b[2] > left && b[1] < top + height && b[1] + b[3] > top;
   }
 
   private dirtyAreas(): Box[] {
@@ -373,10 +368,6 @@ function paintBadge(ctx: PaintContext, badge: Badge, box: Box): void {
 /** The point a marker stands on: the middle of its icon's bottom edge. */
 function standsOn(b: Box): [number, number] {
   return [b[0] + b[2] / 2, b[1] + b[3]];
-}
-
-function overlaps(a: Box, b: Box): boolean {
-  return a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
 }
 
 /** Overlapping rectangles joined into their bounding boxes, so no marker is painted twice. */

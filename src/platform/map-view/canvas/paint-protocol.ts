@@ -67,6 +67,22 @@ export function epochNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/** Whether two boxes share any area (touching edges do not). */
+export function overlaps(a: Box, b: Box): boolean {
+  return a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+}
+
+/** Whether a box shares any area with the frame grown by `margin` world pixels on each side. */
+export function inFrame(b: Box | undefined, f: Frame, margin = 0): boolean {
+  return (
+    !!b &&
+    b[0] < f.left + f.width + margin &&
+    b[0] + b[2] > f.left - margin &&
+    b[1] < f.top + f.height + margin &&
+    b[1] + b[3] > f.top - margin
+  );
+}
+
 export function sameBox(a: Box | undefined, b: Box | undefined): boolean {
   return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);
 }

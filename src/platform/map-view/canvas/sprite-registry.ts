@@ -3,7 +3,7 @@
 // last told. Plain data and arithmetic, free of the page and of Leaflet.
 import type { PixelSize } from '../map-view';
 import { GROUP_RADIUS_PX } from './clusters';
-import { sameBox, writeAdd, writeMove, type Box, type Frame } from './paint-protocol';
+import { inFrame, sameBox, writeAdd, writeMove, type Box, type Frame } from './paint-protocol';
 
 /**
  * A marker this far (world pixels) off the view, both where the painter has it and where it
@@ -208,11 +208,7 @@ export class SpriteRegistry {
 
   /** Whether a box stands at least `FAR_PX` off every view the painter may be painting; never before the first view. */
   private far(b: Box | undefined): boolean {
-    if (!b || this.views.length === 0) return false;
-    const m = FAR_PX;
-    return this.views.every(
-      (v) => b[0] >= v.left + v.width + m || b[0] + b[2] <= v.left - m || b[1] >= v.top + v.height + m || b[1] + b[3] <= v.top - m,
-    );
+    return !!b && this.views.length > 0 && !this.views.some((v) => inFrame(b, v, FAR_PX));
   }
 
   private boxOf(sprite: Sprite): Box | undefined {
