@@ -89,6 +89,17 @@ test.describe('commands', () => {
     expect(backdrop).toBeGreaterThan(0.1);
     // Three rows of two, each picture loaded and 80 x 80 on white.
     const buttons = dialog(page).locator('button[data-command]');
+    // The pictures come from the network (or the service worker): read once they have arrived.
+    await expect
+      .poll(() =>
+        buttons.evaluateAll((els) =>
+          els.every((el) => {
+            const img = el.querySelector('img');
+            return !!img && img.complete;
+          }),
+        ),
+      )
+      .toBe(true);
     const layout = await buttons.evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
